@@ -1,0 +1,2 @@
+// Placeholder: replaced by the UI binding.
+export class UiBinding {}
