@@ -1,2 +1,210 @@
-// Placeholder: replaced by the UI binding.
-export class UiBinding {}
+import type { ScreenProfile } from '../device/contract.js';
+import type { CreateWebViewParams, WebViewEngine } from '../webview/contract.js';
+import type { AppShell } from './app_shell.js';
+import type { Route } from './navigator.js';
+import { DialogOverlay, ToastOverlay } from './overlays.js';
+import type { State, StatefulView } from './state.js';
+import { stack, walk, type Color, type View } from './views.js';
+import { WebViewHost } from './webview_host.js';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface LifecycleObserver {
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+}
+
+export type Brightness = 'light' | 'dark';
+
+export interface SystemUiOverlayStyle {
+  systemNavigationBarColor?: Color;
+  systemNavigationBarDividerColor?: Color;
+  systemNavigationBarIconBrightness?: Brightness;
+  statusBarColor?: Color;
+  statusBarBrightness?: Brightness;
+  statusBarIconBrightness?: Brightness;
+}
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface BindingOptions {
+  screen: ScreenProfile;
+  webViewEngine: () => WebViewEngine;
+  /** Where failures of a frame or of a browser view's creation are reported. */
+  reportError: (error: unknown) => void;
+}
+
+/** One route as the last frame showed it. */
+export interface RouteFrame {
+  route: Route;
+  view: View;
+  /** Drawn on screen (the top page and any dialogs over it). */
+  onScreen: boolean;
+}
+
+/**
+ * The UI binding: runs the root view, coalesces redraws into frames (one per event-loop turn),
+ * runs post-frame callbacks, tells lifecycle observers, and records system chrome requests.
+ */
+export class UiBinding {
+  readonly screen: ScreenProfile;
+  readonly toasts: ToastOverlay;
+  readonly dialogs = new DialogOverlay();
+  readonly webViews: WebViewHost;
+  readonly lifecycleObservers: LifecycleObserver[] = [];
+  systemUiOverlayStyle: SystemUiOverlayStyle = {};
+  resamplingEnabled = false;
+  preferredOrientations: DeviceOrientation[] = [];
+  initialized = false;
+
+  private root: State | undefined;
+  private postFrameCallbacks: Array<() => void> = [];
+  private frameScheduled = false;
+  private building = false;
+  private rebuildRequested = false;
+  private framePromise: Promise<void> = Promise.resolve();
+  private lastRoutes: RouteFrame[] = [];
+  private lastScreen: View | undefined;
+  private shell: AppShell | undefined;
+
+  constructor(private readonly options: BindingOptions) {
+    this.screen = options.screen;
+    this.toasts = new ToastOverlay(() => this.scheduleFrame());
+    this.webViews = new WebViewHost(options.webViewEngine, options.reportError);
+  }
+
+  ensureInitialized(): this {
+    this.initialized = true;
+    return this;
+  }
+
+  addObserver(observer: LifecycleObserver): void {
+    this.lifecycleObservers.push(observer);
+  }
+
+  /** The host moved the app to another lifecycle state. */
+  handleLifecycleChange(state: AppLifecycleState): void {
+    for (const observer of [...this.lifecycleObservers]) observer.didChangeAppLifecycleState(state);
+  }
+
+  setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
+    this.systemUiOverlayStyle = { ...style };
+  }
+
+  async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
+    this.preferredOrientations = [...orientations];
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    this.postFrameCallbacks.push(callback);
+    this.scheduleFrame();
+  }
+
+  /** Mounts the root view and draws its first frame. */
+  runApp(view: StatefulView): void {
+    const state = view.createState();
+    state.mount(view, { route: undefined, markNeedsBuild: () => this.scheduleFrame() });
+    this.root = state;
+    this.scheduleFrame();
+  }
+
+  scheduleFrame(): void {
+    // A state set up during a build may ask for a redraw; it gets the next frame.
+    if (this.building) {
+      this.rebuildRequested = true;
+      return;
+    }
+    if (this.frameScheduled) return;
+    this.frameScheduled = true;
+    this.framePromise = new Promise((resolve) =>
+      queueMicrotask(() => {
+        this.frameScheduled = false;
+        this.drawFrame();
+        resolve();
+      }),
+    );
+  }
+
+  /** Resolves once the frame asked for so far has been drawn. */
+  async endOfFrame(): Promise<void> {
+    while (this.frameScheduled) await this.framePromise;
+  }
+
+  get router(): AppShell['router'] | undefined {
+    return this.shell?.router;
+  }
+
+  get appShell(): AppShell | undefined {
+    return this.shell;
+  }
+
+  /** The whole screen as the last frame drew it. */
+  get screenView(): View | undefined {
+    return this.lastScreen;
+  }
+
+  get routeFrames(): readonly RouteFrame[] {
+    return this.lastRoutes;
+  }
+
+  private drawFrame(): void {
+    try {
+      this.building = true;
+      this.lastScreen = this.buildScreen();
+    } catch (error) {
+      this.options.reportError(error);
+    } finally {
+      this.building = false;
+    }
+    if (this.rebuildRequested) {
+      this.rebuildRequested = false;
+      this.scheduleFrame();
+    }
+    this.shell?.router.navigator.disposeLeaving();
+    this.webViews.sync(this.browserViewSlots());
+    const callbacks = this.postFrameCallbacks;
+    this.postFrameCallbacks = [];
+    for (const callback of callbacks) {
+      try {
+        callback();
+      } catch (error) {
+        this.options.reportError(error);
+      }
+    }
+  }
+
+  private buildScreen(): View | undefined {
+    if (!this.root) return undefined;
+    const rootView = this.root.build(this.root.context);
+    if (rootView.kind !== 'app') return rootView;
+    const isNewRouter = this.shell?.router !== rootView.shell.router;
+    this.shell = rootView.shell;
+    if (isNewRouter) this.shell.router.start();
+    const routes = this.shell.router.navigator.routes;
+    const lastPage = routes.map((route) => route.isDialog).lastIndexOf(false);
+    const markNeedsBuild = (): void => this.scheduleFrame();
+    this.lastRoutes = routes.map((route, index) => ({
+      route,
+      view: route.build(markNeedsBuild),
+      onScreen: index >= lastPage,
+    }));
+    const pages = stack(
+      this.lastRoutes.map((frame): View => {
+        const view =
+          frame.route.transition.kind === 'fade'
+            ? ({ kind: 'transition', fadeMs: frame.route.transition.durationMs, child: frame.view } as View)
+            : frame.view;
+        return { kind: 'visibility', visible: frame.onScreen, child: view };
+      }),
+      'navigator',
+    );
+    return this.shell.builder ? this.shell.builder(pages) : pages;
+  }
+
+  private browserViewSlots(): CreateWebViewParams[] {
+    const slots: CreateWebViewParams[] = [];
+    for (const frame of this.lastRoutes) {
+      for (const { view } of walk(frame.view)) if (view.kind === 'webView') slots.push(view.params);
+    }
+    return slots;
+  }
+}

@@ -1,0 +1,22 @@
+import type { AppRouter } from './router.js';
+import type { View } from './views.js';
+
+export interface Locale {
+  languageCode: string;
+  countryCode: string;
+}
+
+/** The application shell a root view builds: routing, theme, title, locales, a wrapper round every page. */
+export interface AppShell {
+  router: AppRouter;
+  theme: unknown;
+  title: string;
+  supportedLocales: Locale[];
+  /** Wraps the navigator's screen (overlays go here). */
+  builder?: (child: View) => View;
+  showPerformanceOverlay: boolean;
+  checkerboardRasterCacheImages: boolean;
+  checkerboardOffscreenLayers: boolean;
+  showSemanticsDebugger: boolean;
+  debugShowCheckedModeBanner: boolean;
+}

@@ -1,0 +1,115 @@
+import type { ScreenProfile } from '../device/contract.js';
+import type { Color, IconName, View } from './views.js';
+
+export interface HtmlOptions {
+  screen: ScreenProfile;
+  /** PNG pictures of browser views by view key, drawn in their slots. */
+  webViewImages?: ReadonlyMap<string, Buffer>;
+}
+
+const ICONS: Record<IconName, string> = {
+  arrowBack:
+    '<svg viewBox="0 0 24 24" width="24" height="24"><path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z"/></svg>',
+  settingsOutlined:
+    '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2"><circle cx="12" cy="12" r="3"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1"/></svg>',
+  info: '<svg viewBox="0 0 24 24" width="24" height="24"><circle cx="12" cy="12" r="10" fill="#fff"/><path d="M11 10h2v7h-2zM11 7h2v2h-2z"/></svg>',
+};
+
+export function cssColor(color: Color): string {
+  const a = ((color >>> 24) & 0xff) / 255;
+  return `rgba(${(color >>> 16) & 0xff},${(color >>> 8) & 0xff},${color & 0xff},${+a.toFixed(3)})`;
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const keyAttr = (view: View): string =>
+  'key' in view && view.key ? ` data-key="${escapeHtml(view.key)}"` : '';
+
+/** Renders a screen's view tree as one HTML document, laid out by the browser. */
+export function renderHtml(view: View, options: HtmlOptions): string {
+  const { width, height } = options.screen;
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+*{box-sizing:border-box}html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden;font-family:WorkSans,Roboto,"Noto Sans CJK SC",sans-serif}
+.layer{grid-area:1/1;position:relative;min-width:0;min-height:0}
+.fill{width:100%;height:100%}
+@keyframes fade{from{opacity:0}to{opacity:1}}
+</style></head><body><div class="fill" style="display:grid">${render(view, options)}</div></body></html>`;
+}
+
+function render(view: View, options: HtmlOptions): string {
+  const inner = (child: View): string => render(child, options);
+  switch (view.kind) {
+    case 'empty':
+      return `<div${keyAttr(view)}></div>`;
+    case 'text': {
+      const s = view.style ?? {};
+      const style = [
+        s.size ? `font-size:${s.size}px` : '',
+        s.color !== undefined ? `color:${cssColor(s.color)}` : '',
+        s.weight ? `font-weight:${s.weight}` : '',
+        'white-space:pre-wrap',
+      ].join(';');
+      return `<span${keyAttr(view)} style="${style}">${escapeHtml(view.text)}</span>`;
+    }
+    case 'flex':
+      return `<div${keyAttr(view)} style="display:flex;flex-direction:${view.direction}">${view.children.map(inner).join('')}</div>`;
+    case 'stack':
+      return `<div${keyAttr(view)} class="fill" style="display:grid;position:relative">${view.children.map((c) => `<div class="layer">${inner(c)}</div>`).join('')}</div>`;
+    case 'positioned': {
+      const sides = (['left', 'top', 'right', 'bottom', 'width', 'height'] as const)
+        .filter((side) => view[side] !== undefined)
+        .map((side) => `${side}:${view[side]}px`);
+      return `<div style="position:absolute;${sides.join(';')}">${inner(view.child)}</div>`;
+    }
+    case 'box': {
+      const style = [
+        view.color !== undefined ? `background:${cssColor(view.color)}` : '',
+        view.width !== undefined ? `width:${view.width}px` : 'width:100%',
+        view.height !== undefined ? `height:${view.height}px` : view.center ? 'height:100%' : '',
+        view.center ? 'display:flex;align-items:center;justify-content:center' : '',
+      ].join(';');
+      return `<div${keyAttr(view)} style="${style}">${view.child ? inner(view.child) : ''}</div>`;
+    }
+    case 'gesture':
+      return `<div${keyAttr(view)} class="fill" style="${view.passThrough ? 'pointer-events:none' : 'cursor:pointer'}">${inner(view.child)}</div>`;
+    case 'iconButton':
+      return `<button${keyAttr(view)} style="pointer-events:auto;border:0;background:none;width:44px;height:44px;padding:10px">${ICONS[view.icon]}</button>`;
+    case 'listRow':
+      return `<div${keyAttr(view)} style="display:flex;align-items:center;gap:32px;height:56px;padding:0 16px;font-size:16px">${view.leading ? ICONS[view.leading] : ''}<span>${escapeHtml(view.title)}</span></div>`;
+    case 'progressBar':
+      return `<div${keyAttr(view)} style="width:100%;height:${view.height}px;background:${cssColor(view.trackColor)}"><div style="height:100%;width:${(view.value * 100).toFixed(1)}%;background:${cssColor(view.fillColor)}"></div></div>`;
+    case 'visibility':
+      return view.visible ? inner(view.child) : `<div style="display:none">${inner(view.child)}</div>`;
+    case 'opacity':
+      return `<div class="fill" style="opacity:${view.opacity}">${inner(view.child)}</div>`;
+    case 'transition':
+      return `<div class="fill" style="animation:fade ${view.fadeMs}ms">${inner(view.child)}</div>`;
+    case 'safeArea': {
+      const inset = options.screen.statusBarHeight;
+      return `<div class="fill" style="padding-top:${view.edges.top ? inset : 0}px">${inner(view.child)}</div>`;
+    }
+    case 'scaffold': {
+      const barHeight = view.appBar ? view.appBar.preferredHeight + options.screen.statusBarHeight : 0;
+      const bar = view.appBar
+        ? `<div style="position:absolute;left:0;top:0;width:100%;height:${barHeight}px;z-index:1">${inner(view.appBar.view)}</div>`
+        : '';
+      const bodyTop = view.extendBodyBehindAppBar ? 0 : barHeight;
+      return `<div class="fill" style="position:relative;background:${cssColor(view.backgroundColor)}"><div style="position:absolute;left:0;right:0;bottom:0;top:${bodyTop}px;display:grid">${inner(view.body)}</div>${bar}</div>`;
+    }
+    case 'refreshIndicator':
+      return `<div class="fill" style="display:grid">${inner(view.child)}</div>`;
+    case 'webView': {
+      const image = options.webViewImages?.get(view.params.key);
+      const content = image
+        ? `<img class="fill" style="display:block;object-fit:cover;object-position:top" src="data:image/png;base64,${image.toString('base64')}">`
+        : '';
+      return `<div class="fill" data-webview="${escapeHtml(view.params.key)}" style="background:#fff">${content}</div>`;
+    }
+    case 'dialog':
+      return `<div style="position:fixed;inset:0;background:rgba(0,0,0,.54);display:flex;align-items:center;justify-content:center;z-index:10"><div role="dialog" style="background:#fff;border-radius:8px;padding:24px;width:80%"><h2 style="margin:0 0 16px;font-size:20px">${escapeHtml(view.title)}</h2><p style="white-space:pre-wrap;margin:0 0 24px">${escapeHtml(view.content)}</p><div style="display:flex;justify-content:flex-end;gap:8px">${view.actions.map((a) => `<button style="border:0;background:none;color:#1565c0;font-size:14px;padding:8px">${escapeHtml(a.label)}</button>`).join('')}</div></div></div>`;
+    case 'app':
+      return '';
+  }
+}

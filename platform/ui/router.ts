@@ -1,0 +1,128 @@
+import {
+  Navigator,
+  Route,
+  type NavigatorObserver,
+  type RouteContent,
+  type RouteTransition,
+} from './navigator.js';
+
+export type QueryValue = string | string[] | null;
+
+export class RouterError extends Error {
+  readonly code = 'ROUTER';
+  constructor(message: string) {
+    super(message);
+    this.name = 'RouterError';
+  }
+}
+
+/** What a page builder learns about the location it is built for. */
+export interface RouterState {
+  location: string;
+  /** The matched route's path and name; absent when nothing matched. */
+  path: string | undefined;
+  name: string | undefined;
+  pathParameters: Record<string, string>;
+  /** Decoded; a name given twice keeps its last value. */
+  queryParameters: Record<string, string>;
+  extra: unknown;
+}
+
+export interface RouteDefinition {
+  path: string;
+  name: string;
+  builder(state: RouterState): RouteContent;
+}
+
+export interface RouterOptions {
+  initialLocation: string;
+  routes: RouteDefinition[];
+  observers: NavigatorObserver[];
+  errorBuilder(state: RouterState): RouteContent;
+  errorTransition: RouteTransition;
+  scheduleFrame(): void;
+}
+
+/** Matches locations (paths and names without regard to case) and drives the navigator. */
+export class AppRouter {
+  readonly navigator: Navigator;
+
+  constructor(private readonly options: RouterOptions) {
+    this.navigator = new Navigator(options.observers, options.scheduleFrame);
+    this.navigator.router = this;
+  }
+
+  /** Opens the initial location as the bottom page. */
+  start(): void {
+    this.navigator.push(this.routeFor(this.options.initialLocation, undefined));
+  }
+
+  push(location: string, extra?: unknown): Promise<unknown> {
+    return this.navigator.push(this.routeFor(location, extra));
+  }
+
+  pushNamed(
+    name: string,
+    options: { queryParameters?: Record<string, unknown>; extra?: unknown } = {},
+  ): Promise<unknown> {
+    return this.navigator.push(
+      this.routeFor(this.namedLocation(name, options.queryParameters), options.extra),
+    );
+  }
+
+  pushReplacementNamed(
+    name: string,
+    options: { queryParameters?: Record<string, unknown>; extra?: unknown } = {},
+  ): void {
+    this.navigator.pushReplacement(
+      this.routeFor(this.namedLocation(name, options.queryParameters), options.extra),
+    );
+  }
+
+  /** The location of a named route with its query, percent-encoded. */
+  namedLocation(name: string, queryParameters: Record<string, unknown> = {}): string {
+    const definition = this.options.routes.find((route) => route.name.toLowerCase() === name.toLowerCase());
+    if (!definition) throw new RouterError(`No route is named "${name}"`);
+    const query = encodeQuery(queryParameters);
+    return query ? `${definition.path}?${query}` : definition.path;
+  }
+
+  private routeFor(location: string, extra: unknown): Route {
+    const parsed = new URL(location, 'http://router.invalid');
+    const definition = this.options.routes.find(
+      (route) => route.path.toLowerCase() === parsed.pathname.toLowerCase(),
+    );
+    const state: RouterState = {
+      location,
+      path: definition?.path,
+      name: definition?.name,
+      pathParameters: {},
+      queryParameters: decodeQuery(parsed.search.slice(1)),
+      extra,
+    };
+    if (!definition) {
+      return new Route({ name: null, arguments: extra }, () => this.options.errorBuilder(state), {
+        transition: this.options.errorTransition,
+      });
+    }
+    return new Route({ name: definition.name, arguments: extra }, () => definition.builder(state));
+  }
+}
+
+export function encodeQuery(parameters: Record<string, unknown>): string {
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(parameters)) {
+    if (typeof value === 'string') search.append(name, value);
+    else if (value === null) search.append(name, '');
+    else if (Array.isArray(value) && value.every((item) => typeof item === 'string'))
+      for (const item of value) search.append(name, item);
+    else throw new RouterError(`Query parameter "${name}" must be a text, a list of texts or null`);
+  }
+  return search.toString();
+}
+
+export function decodeQuery(query: string): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of new URLSearchParams(query)) result[name] = value;
+  return result;
+}

@@ -1,0 +1,135 @@
+import { CookieJar } from 'tough-cookie';
+import { isDevelopmentBuild, platform } from '../platform/index.js';
+import { registry } from '../platform/registry.js';
+import { State, StatefulView } from '../platform/ui/state.js';
+import type { View } from '../platform/ui/views.js';
+import { ZQContext } from './context.js';
+import { AppRouters } from './router/app_routers.js';
+import { AppNavigation } from './router/app_navigation.js';
+import { appThemeData } from './theme.js';
+import { ApplifeCycle } from './utils/app_lifecycle.js';
+import { ChannelRespond, type ZQChannelRouterInfo } from './utils/channel/model.js';
+import { print } from './utils/print.js';
+import { SpUtil } from './utils/sp.js';
+
+const ROUTE_COMMAND_DELAY_MS = 500;
+
+/** Reports an error that escaped a step started without waiting. */
+export function reportUnhandled(error: unknown): void {
+  print(
+    `Unhandled asynchronous error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+}
+
+/** The value of the first "mode=" piece of a launch route's query, unchanged; none when no piece matches. */
+export function getItemForKey(query: string): string | undefined {
+  for (const piece of query.split('&')) {
+    if (!piece.includes('=')) continue;
+    const parts = piece.split('=');
+    if (parts[0] === 'mode') return parts[parts.length - 1];
+  }
+  return undefined;
+}
+
+/** The text after the last "?" of the launch route; none without a "?". */
+export function launchQuery(route: string): string | undefined {
+  return route.includes('?') ? route.split('?').pop() : undefined;
+}
+
+export function runMode(route: string): string {
+  const query = launchQuery(route);
+  if (!query) return 'pro';
+  return getItemForKey(query) ?? 'pro';
+}
+
+/** Carries out a route command from the host half a second after answering it. */
+export async function routerHandler(info: ZQChannelRouterInfo): Promise<ChannelRespond> {
+  setTimeout(() => {
+    print(`-----------routerInfo:${info}`);
+    AppNavigation.popAll();
+    AppNavigation.pushReplacementNamed(info.router.routerName, info.query, new Date().toISOString());
+  }, ROUTE_COMMAND_DELAY_MS);
+  return new ChannelRespond(true, {});
+}
+
+/** The root view. */
+export class MyApp extends StatefulView {
+  constructor(readonly initialRoute: string) {
+    super();
+  }
+
+  createState(): State<MyApp> {
+    return new MyAppState();
+  }
+}
+
+class MyAppState extends State<MyApp> {
+  private router: ReturnType<typeof AppRouters.router> | undefined;
+
+  override initState(): void {
+    const binding = platform().binding;
+    binding.addPostFrameCallback(() => void this.initPlatformState());
+    binding.addObserver(ApplifeCycle.instance);
+  }
+
+  async initPlatformState(): Promise<void> {}
+
+  build(): View {
+    print('-----------_MyAppState}');
+    this.router ??= AppRouters.router(this.view.initialRoute);
+    const toasts = platform().binding.toasts;
+    return {
+      kind: 'app',
+      shell: {
+        router: this.router,
+        theme: appThemeData(),
+        title: 'Zelquin',
+        supportedLocales: [
+          { languageCode: 'zh', countryCode: 'CN' },
+          { languageCode: 'en', countryCode: 'US' },
+        ],
+        // Dialogs are routes of the navigator (the router's dialog observer); toasts lie above them.
+        builder: (child) => toasts.wrap(child),
+        showPerformanceOverlay: false,
+        checkerboardRasterCacheImages: false,
+        checkerboardOffscreenLayers: false,
+        showSemanticsDebugger: false,
+        debugShowCheckedModeBanner: false,
+      },
+    };
+  }
+}
+
+/** Mounts the root view with the launch route. */
+export function app(initialRoute: string): void {
+  platform().binding.runApp(new MyApp(initialRoute));
+}
+
+/** The module's entry: the start-up steps in their fixed order. */
+export async function main(): Promise<void> {
+  const services = platform();
+  const binding = services.binding.ensureInitialized();
+  if (isDevelopmentBuild()) await services.webViewEngine.setWebContentsDebuggingEnabled(true);
+  binding.setSystemUIOverlayStyle({
+    systemNavigationBarColor: 0xffffffff,
+    systemNavigationBarDividerColor: 0x00000000,
+    systemNavigationBarIconBrightness: 'light',
+    statusBarColor: 0x00000000,
+    statusBarBrightness: 'light',
+    statusBarIconBrightness: 'light',
+  });
+  binding.resamplingEnabled = true;
+  SpUtil.instance.init().catch(reportUnhandled);
+  registry.put(CookieJar, new CookieJar());
+  const route = services.launchRoute;
+  print(`------isDevelopmentBuild: ${isDevelopmentBuild()}`);
+  print(`------defaultRouteName: ${route}`);
+  const query = launchQuery(route);
+  ZQContext.instance.mode = runMode(route);
+  print(
+    `------query:${query ?? 'null'},   mode: ${ZQContext.instance.mode},   baseUrl:${ZQContext.instance.baseUrl}`,
+  );
+  await binding.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  print('-----------setPreferredOrientations11111}');
+  app(route);
+}

@@ -1,0 +1,41 @@
+import type { Navigator, NavigatorObserver, Route } from '../../platform/ui/navigator.js';
+import { RouteObserver } from '../../platform/ui/route_observer.js';
+import { printThrottled } from '../utils/print.js';
+
+/** Logs navigation and holds the route observer that route-aware pages subscribe to. */
+export class ZQNavigatorObserver implements NavigatorObserver {
+  private static _instance: ZQNavigatorObserver | undefined;
+
+  static get instance(): ZQNavigatorObserver {
+    ZQNavigatorObserver._instance ??= new ZQNavigatorObserver();
+    return ZQNavigatorObserver._instance;
+  }
+
+  readonly routeObserver = new RouteObserver();
+  /** The navigator this observer is attached to; none before the root view's first build. */
+  navigator: Navigator | undefined;
+
+  attach(navigator: Navigator): void {
+    this.navigator = navigator;
+  }
+
+  didPush(route: Route, previousRoute: Route | undefined): void {
+    this.log(`didPush: ${route}, previousRoute= ${previousRoute ?? 'null'}`);
+  }
+
+  didPop(route: Route, previousRoute: Route | undefined): void {
+    this.log(`didPop: ${route}, previousRoute= ${previousRoute ?? 'null'}`);
+  }
+
+  didStartUserGesture(route: Route, previousRoute: Route | undefined): void {
+    this.log(`didStartUserGesture: ${route}, previousRoute= ${previousRoute ?? 'null'}`);
+  }
+
+  didStopUserGesture(): void {
+    this.log('didStopUserGesture');
+  }
+
+  log(text: string): void {
+    printThrottled(`MyNavObserver:${text}`);
+  }
+}

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startModule } from '../support/memory_platform.js';
+
+describe('launch route', () => {
+  it.each([
+    ['/webView?url=x&mode=dev', 'url=x&mode=dev', 'dev', 'dev'],
+    ['/', 'null', 'pro', 'pro'],
+    ['/?mode=DEV', 'mode=DEV', 'DEV', 'pro'],
+    ['/?mode=', 'mode=', '', 'pro'],
+    ['/?mode', 'mode', 'pro', 'pro'],
+    ['/?x=1&y=2', 'x=1&y=2', 'pro', 'pro'],
+    ['/?mode=dev=1', 'mode=dev=1', '1', 'pro'],
+    ['/?mode=dev&mode=pro', 'mode=dev&mode=pro', 'dev', 'dev'],
+    ['/webView?url=a?b&mode=dev', 'b&mode=dev', 'dev', 'dev'],
+    ['/?mode=%64ev', 'mode=%64ev', '%64ev', 'pro'],
+  ])('%s: query %s, mode "%s"', async (route, query, mode, backend) => {
+    const services = await startModule({ launchRoute: route });
+    const { ZQContext } = await import('../../src/context.js');
+    const { DEFAULT_SETTINGS } = await import('../../src/settings.js');
+    const baseUrl = backend === 'dev' ? DEFAULT_SETTINGS.devBaseUrl : DEFAULT_SETTINGS.proBaseUrl;
+    expect(ZQContext.instance.mode).toBe(mode);
+    expect(ZQContext.instance.baseUrl).toBe(baseUrl);
+    expect(services.consoleSink.lines).toContain(
+      `------query:${query},   mode: ${mode},   baseUrl:${baseUrl}`,
+    );
+  });
+});
+
+describe('start-up', () => {
+  it('runs its steps in order and mounts the launch route', async () => {
+    const services = await startModule({ launchRoute: '/home' });
+    const { registry } = await import('../../platform/registry.js');
+    const { CookieJar } = await import('tough-cookie');
+    const lines = services.consoleSink.lines;
+    expect(lines.indexOf('------defaultRouteName: /home')).toBeLessThan(
+      lines.indexOf('-----------setPreferredOrientations11111}'),
+    );
+    expect(services.binding.preferredOrientations).toEqual(['portraitUp', 'portraitDown']);
+    expect(services.binding.resamplingEnabled).toBe(true);
+    expect(services.binding.systemUiOverlayStyle.statusBarColor).toBe(0);
+    expect(services.webViewEngine.debuggingEnabled).toBe(true);
+    expect(registry.types()[0]).toBe(CookieJar);
+    expect(services.screen.texts()).toContain('webview');
+  });
+
+  it('leaves remote debugging off in a release build', async () => {
+    const services = await startModule({ buildType: 'release' });
+    expect(services.webViewEngine.debuggingEnabled).toBe(false);
+  });
+});
+
+describe('router handler', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('answers at once and navigates 500 ms later, leaving one page', async () => {
+    const services = await startModule({ launchRoute: '/' });
+    vi.useFakeTimers();
+    const { routerHandler } = await import('../../src/main.js');
+    const { AppNavigation } = await import('../../src/router/app_navigation.js');
+    const { RouterURL, ZQRouter } = await import('../../src/router/zq_router.js');
+    const { ZQChannelRouterInfo } = await import('../../src/utils/channel/model.js');
+    void AppNavigation.push(RouterURL.setting);
+    void AppNavigation.push(RouterURL.home);
+    const reply = await routerHandler(
+      new ZQChannelRouterInfo(ZQRouter.webView, { url: 'https://a.example/' }, {}),
+    );
+    expect(reply.toJson()).toEqual({ isOk: true, data: {} });
+    expect(AppNavigation.context()?.routes).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(AppNavigation.context()?.routes).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    const routes = AppNavigation.context()?.routes ?? [];
+    expect(routes).toHaveLength(1);
+    expect(routes[0]?.settings.name).toBe('webView_page');
+    await services.binding.endOfFrame();
+    expect(services.screen.texts()).toContain('https://a.example/');
+  });
+});

@@ -1,0 +1,84 @@
+import { vi } from 'vitest';
+import type { BuildType, PlatformServices } from '../../platform/index.js';
+import type { DeviceServices, ScreenProfile } from '../../platform/device/contract.js';
+
+export const TEST_SCREEN: ScreenProfile = {
+  width: 412,
+  height: 915,
+  devicePixelRatio: 2.625,
+  statusBarHeight: 24,
+};
+
+export interface StartOptions {
+  launchRoute?: string;
+  buildType?: BuildType;
+  /** Replaces any of the in-memory services. */
+  services?: Partial<PlatformServices>;
+}
+
+/**
+ * Starts the module afresh on an in-memory platform. Module state is process-wide, so every start
+ * loads a new copy of the modules: import what a test needs with `await import()` after this.
+ */
+export async function startModule(options: StartOptions = {}) {
+  const services = await installMemoryPlatform(options);
+  const { main } = await import('../../src/main.js');
+  await main();
+  await services.binding.endOfFrame();
+  return services;
+}
+
+/** Installs a fresh in-memory platform without starting the module. */
+export async function installMemoryPlatform(options: StartOptions = {}) {
+  vi.resetModules();
+  const { installPlatform } = await import('../../platform/index.js');
+  const { MemoryConsoleSink } = await import('../../platform/console.js');
+  const { UiBinding } = await import('../../platform/ui/binding.js');
+  const { TestScreen } = await import('../../platform/ui/test_screen.js');
+  const { MemoryWebViewEngine } = await import('../../platform/webview/memory.js');
+  const { MemoryChannelProvider } = await import('../../platform/channel/memory.js');
+  const { MemoryPreferencesProvider } = await import('../../platform/prefs/memory.js');
+  const consoleSink = new MemoryConsoleSink();
+  const webViewEngine = new MemoryWebViewEngine({ console: consoleSink });
+  const errors: unknown[] = [];
+  const binding = new UiBinding({
+    screen: TEST_SCREEN,
+    webViewEngine: () => webViewEngine,
+    reportError: (error) => errors.push(error),
+  });
+  const channels = new MemoryChannelProvider();
+  const preferences = new MemoryPreferencesProvider();
+  const device: DeviceServices = {
+    androidInfo: () => Promise.reject(new Error('no device in this test')),
+    packageInfo: () => Promise.reject(new Error('no package in this test')),
+    deviceId: async () => 'test-device',
+    screen: TEST_SCREEN,
+  };
+  const services = {
+    launchRoute: options.launchRoute ?? '/',
+    buildType: options.buildType ?? 'development',
+    binding,
+    webViewEngine,
+    channels,
+    preferences,
+    device,
+    permissions: {
+      status: async () => 'denied' as const,
+      request: async () => new Map(),
+      openAppSettings: async () => true,
+    },
+    launcher: { canLaunch: async () => false, launch: async () => false },
+    console: consoleSink,
+    ...options.services,
+  } satisfies PlatformServices;
+  installPlatform(services);
+  return {
+    ...services,
+    consoleSink,
+    webViewEngine,
+    channels,
+    preferences,
+    errors,
+    screen: new TestScreen(binding),
+  };
+}
