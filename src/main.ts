@@ -9,6 +9,7 @@ import { AppNavigation } from './router/app_navigation.js';
 import { appThemeData } from './theme.js';
 import { ApplifeCycle } from './utils/app_lifecycle.js';
 import { ChannelRespond, type ZQChannelRouterInfo } from './utils/channel/model.js';
+import { ZQChannel } from './utils/channel/channel.js';
 import { print } from './utils/print.js';
 import { SpUtil } from './utils/sp.js';
 
@@ -129,6 +130,7 @@ export async function main(): Promise<void> {
   print(
     `------query:${query ?? 'null'},   mode: ${ZQContext.instance.mode},   baseUrl:${ZQContext.instance.baseUrl}`,
   );
+  ZQChannel.instance.routerHandler = routerHandler;
   await binding.setPreferredOrientations(['portraitUp', 'portraitDown']);
   print('-----------setPreferredOrientations11111}');
   app(route);

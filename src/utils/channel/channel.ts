@@ -1,0 +1,187 @@
+import { platform } from '../../../platform/index.js';
+import type { TextMessageChannel } from '../../../platform/channel/contract.js';
+import { AppNavigation } from '../../router/app_navigation.js';
+import { RouterURL, ZQRouter } from '../../router/zq_router.js';
+import { EventManager, EventManagerType } from '../event.js';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json.js';
+import { print } from '../print.js';
+import {
+  ChannelReq,
+  ChannelRespond,
+  ZQChannelRouterInfo,
+  ZQFlutterMessageType,
+  getMessageType,
+} from './model.js';
+
+export const CHANNEL_NAME = 'flutter_ZQ_messageChannel';
+
+/** The backend calls behind the host's login and logout commands. */
+export interface AuthCommands {
+  authLogin(code: string, subject: string): Promise<JsonObject>;
+  authLogout(subject: string): Promise<JsonObject>;
+}
+
+export type RouterHandler = (info: ZQChannelRouterInfo) => Promise<ChannelRespond>;
+
+class MessageFormatError extends Error {
+  readonly code = 'BAD_MESSAGE';
+  constructor(message: string) {
+    super(message);
+    this.name = 'MessageFormatError';
+  }
+}
+
+function describeKind(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
+}
+
+function requireText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== 'string')
+    throw new MessageFormatError(`"${key}" must be a text, but it is ${describeKind(value)}`);
+  return value;
+}
+
+/** Absent or null gives an empty object; anything else must be an object. */
+function optionalObject(object: JsonObject, key: string): JsonObject {
+  const value = object[key];
+  if (value === undefined || value === null) return {};
+  if (!isJsonObject(value))
+    throw new MessageFormatError(`"${key}" must be a JSON object, but it is ${describeKind(value)}`);
+  return value;
+}
+
+/** Masks the value of every "code" member: it carries the login token. */
+export function maskCode(text: string): string {
+  return text.replace(/("code"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g, '$1"******"');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The host channel endpoint: answers every host message and sends the module's own. */
+export class ZQChannel {
+  private static _instance: ZQChannel | undefined;
+
+  static get instance(): ZQChannel {
+    ZQChannel._instance ??= new ZQChannel();
+    return ZQChannel._instance;
+  }
+
+  routerHandler: RouterHandler | undefined;
+  /** Login and logout; without them those commands fail with the error reply. */
+  auth: AuthCommands | undefined;
+  private readonly channel: TextMessageChannel;
+
+  private constructor() {
+    this.channel = platform().channels.open(CHANNEL_NAME);
+    this.addMessageHandler();
+  }
+
+  addMessageHandler(): void {
+    this.channel.setMessageHandler(async (message) => jsonText(await this.dealMessage(message)));
+  }
+
+  /** Handles one inbound message; never fails. */
+  async dealMessage(message: string | null): Promise<JsonValue> {
+    if (message === null) return new ChannelRespond(false, { msg: 'message  不能为 null' }).toJson();
+    print(`------channel message: ${maskCode(message)}`);
+    try {
+      const envelope: unknown = JSON.parse(message);
+      if (!isJsonObject(envelope))
+        throw new MessageFormatError(
+          `the message must be a JSON object, but it is ${describeKind(envelope)}`,
+        );
+      const type = getMessageType(requireText(envelope, 'messageType'));
+      if (type === undefined) return new ChannelRespond(false, { msg: 'message type 不能为 null' }).toJson();
+      const data = optionalObject(envelope, 'data');
+      return await this.dispatch(type, data);
+    } catch (error) {
+      print(`------channel message failed: ${errorText(error)}`);
+      return new ChannelRespond(false, { msg: `messageChannel error: ${errorText(error)}` }).toJson();
+    }
+  }
+
+  private async dispatch(type: ZQFlutterMessageType, data: JsonObject): Promise<JsonValue> {
+    switch (type) {
+      case ZQFlutterMessageType.routerReset:
+        AppNavigation.popAll();
+        AppNavigation.pushReplacementNamed(RouterURL.welcome.name);
+        return null;
+      case ZQFlutterMessageType.router:
+        return (await this.mssageRouterHandler(data)).toJson();
+      case ZQFlutterMessageType.authLogin: {
+        const code = requireText(data, 'code');
+        const subject = requireText(data, 'authSubject');
+        requireText(data, 'returnUrl');
+        return await this.requireAuth().authLogin(code, subject);
+      }
+      case ZQFlutterMessageType.authLogout:
+        return await this.requireAuth().authLogout(requireText(data, 'authSubject'));
+      case ZQFlutterMessageType.webViewBack:
+        EventManager.instance.eventBus.fire(EventManagerType.webViewGoBack);
+        return new ChannelRespond(true, { msg: '' }).toJson();
+      case ZQFlutterMessageType.webViewRefresh:
+        EventManager.instance.eventBus.fire(EventManagerType.webViewRefresh);
+        return new ChannelRespond(true, { msg: '' }).toJson();
+      default:
+        return new ChannelRespond(false, { msg: 'message type 没有实现' }).toJson();
+    }
+  }
+
+  private requireAuth(): AuthCommands {
+    if (!this.auth) throw new MessageFormatError('login and logout are not available');
+    return this.auth;
+  }
+
+  /** Carries out a route command. */
+  async mssageRouterHandler(data: JsonObject): Promise<ChannelRespond> {
+    const router = this.getZQRouter(requireText(data, 'path'));
+    if (!router) return new ChannelRespond(false, { msg: '当前 path 不能解析' });
+    const info = new ZQChannelRouterInfo(router, optionalObject(data, 'query'), optionalObject(data, 'ext'));
+    if (!this.routerHandler) return new ChannelRespond(true, { msg: 'ok' });
+    return this.routerHandler(info);
+  }
+
+  /** The route whose path equals the text exactly, or none. */
+  getZQRouter(path: string): ZQRouter | undefined {
+    return ZQRouter.values.find((router) => router.path === path);
+  }
+
+  /** Sends one envelope; never fails: every failure becomes a reply with isOk false. */
+  async postMessage(request: ChannelReq): Promise<ChannelRespond> {
+    try {
+      const reply = await this.channel.send(jsonText(request.toJson()));
+      if (reply === null) throw new MessageFormatError('the host sent an empty reply');
+      const value: unknown = JSON.parse(reply);
+      if (!isJsonObject(value))
+        throw new MessageFormatError(`the reply must be a JSON object, but it is ${describeKind(value)}`);
+      const data = value.data;
+      if (!isJsonObject(data))
+        throw new MessageFormatError(
+          `the reply's "data" must be a JSON object, but it is ${describeKind(data)}`,
+        );
+      const isOk = value.isOk;
+      if (typeof isOk !== 'boolean')
+        throw new MessageFormatError(`the reply's "isOk" must be a boolean, but it is ${describeKind(isOk)}`);
+      return new ChannelRespond(isOk, data);
+    } catch (error) {
+      return new ChannelRespond(false, { msg: errorText(error) });
+    }
+  }
+
+  postNativeMessage(text: string): Promise<ChannelRespond> {
+    return this.postMessage(new ChannelReq(ZQFlutterMessageType.postNativeMessage, { data: text }));
+  }
+
+  postReqLoginMessage(): Promise<ChannelRespond> {
+    return this.postMessage(new ChannelReq(ZQFlutterMessageType.requestLogin, { returnUrl: '' }));
+  }
+
+  postCloseWindowMessage(): Promise<ChannelRespond> {
+    return this.postMessage(new ChannelReq(ZQFlutterMessageType.closeWindow, {}));
+  }
+}
