@@ -10,17 +10,14 @@ import { appThemeData } from './theme.js';
 import { ApplifeCycle } from './utils/app_lifecycle.js';
 import { ChannelRespond, type ZQChannelRouterInfo } from './utils/channel/model.js';
 import { ZQChannel } from './utils/channel/channel.js';
-import { print } from './utils/print.js';
+import { print, reportUnhandled } from './utils/print.js';
+import { Device_Info } from './utils/device_info.js';
+import { Log } from './utils/logger.js';
+import { UATools } from './utils/ua.js';
+import { PlatformException } from '../platform/device/contract.js';
 import { SpUtil } from './utils/sp.js';
 
 const ROUTE_COMMAND_DELAY_MS = 500;
-
-/** Reports an error that escaped a step started without waiting. */
-export function reportUnhandled(error: unknown): void {
-  print(
-    `Unhandled asynchronous error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-  );
-}
 
 /** The value of the first "mode=" piece of a launch route's query, unchanged; none when no piece matches. */
 export function getItemForKey(query: string): string | undefined {
@@ -69,11 +66,22 @@ class MyAppState extends State<MyApp> {
 
   override initState(): void {
     const binding = platform().binding;
-    binding.addPostFrameCallback(() => void this.initPlatformState());
+    binding.addPostFrameCallback(() => void this.initPlatformState().catch(reportUnhandled));
     binding.addObserver(ApplifeCycle.instance);
   }
 
-  async initPlatformState(): Promise<void> {}
+  /** Device data and the user agent, after the first frame. */
+  async initPlatformState(): Promise<void> {
+    try {
+      await Device_Info.instance.init();
+      print(String(Device_Info.instance));
+      UATools.instance.init().catch(reportUnhandled);
+      UATools.instance.getCustomWebUA();
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      Log.e(`Platform initialization failed: ${error}\n${error.stack}`);
+    }
+  }
 
   build(): View {
     print('-----------_MyAppState}');

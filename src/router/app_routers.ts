@@ -22,7 +22,7 @@ function webViewPage(state: RouterState): RouteContent {
   print(`queryParameters: ${JSON.stringify(state.queryParameters)}`);
   print(`url: ${url}`);
   print(RULE);
-  return WebViewPage(url);
+  return new WebViewPage(url);
 }
 
 function queryParametersAll(location: string): Record<string, string[]> {

@@ -12,3 +12,10 @@ const throttled = new ThrottledPrinter(() => platform().console);
 export function printThrottled(text: string): void {
   throttled.print(text);
 }
+
+/** Reports an error that escaped a step started without waiting. */
+export function reportUnhandled(error: unknown): void {
+  print(
+    `Unhandled asynchronous error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+}

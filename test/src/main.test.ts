@@ -73,6 +73,6 @@ describe('router handler', () => {
     expect(routes).toHaveLength(1);
     expect(routes[0]?.settings.name).toBe('webView_page');
     await services.binding.endOfFrame();
-    expect(services.screen.texts()).toContain('https://a.example/');
+    expect(services.webViewEngine.views.map((view) => view.initialUrl)).toEqual(['https://a.example/']);
   });
 });

@@ -1,11 +1,243 @@
-import { Colors, type View } from '../../../platform/ui/views.js';
+import { platform } from '../../../platform/index.js';
+import { StatefulView, type State } from '../../../platform/ui/state.js';
+import { Colors, empty, type View } from '../../../platform/ui/views.js';
+import {
+  PullToRefreshController,
+  type CreateWebViewParams,
+  type WebViewController,
+  type WebViewSettings,
+} from '../../../platform/webview/contract.js';
+import { AppNavigation } from '../../router/app_navigation.js';
+import { EventManager, EventManagerType, eventName, type Subscription } from '../../utils/event.js';
+import { print, reportUnhandled } from '../../utils/print.js';
+import { UATools } from '../../utils/ua.js';
+import { RouteAwareState } from '../base.js';
+import { browserSettings, MIN_HEIGHT_SCRIPT } from './browser_settings.js';
+import { CustomAppbar } from './custom_appbar.js';
+import { displayTitle } from './nav_type.js';
+import { pageSnapshot, sendCapsule, sendSnapshot, type PageSnapshot } from './host_messages.js';
+import { loadTrackingCallbacks } from './load_tracking.js';
+import { ZQWebViewPageState } from './web_state.js';
 
-/** Stands in for the web page until the browser view is wired in. */
-export function WebViewPage(url: string): View {
-  return {
-    kind: 'box',
-    color: Colors.white,
-    center: true,
-    child: { kind: 'text', text: url, key: 'webView.url' },
-  };
+const PAGE_BACKGROUND = 0xfff5f8fa;
+const PROGRESS_TRACK = 0xffe0e0e0;
+const TITLE_RESYNC_MS = 500;
+
+let nextViewKey = 1;
+
+/** Parses the page's address; one that does not parse opens the empty address. */
+function parseAddress(url: string): URL | undefined {
+  if (URL.canParse(url)) return new URL(url);
+  if (url !== '') print(`------WebViewPage: "${url}" is not an address; opening the empty address`);
+  return undefined;
+}
+
+/** The page that shows one web address in the browser view. */
+export class WebViewPage extends StatefulView {
+  constructor(readonly url: string) {
+    super();
+  }
+
+  createState(): State<WebViewPage> {
+    return new WebViewPageState();
+  }
+}
+
+/** The page state record and its operations. */
+export class WebViewPageState extends RouteAwareState<WebViewPage> {
+  readonly webViewKey = `webview-${nextViewKey++}`;
+  eventSubscription: Subscription | undefined;
+  controller: WebViewController | undefined;
+  readonly settings: WebViewSettings = browserSettings(UATools.instance.getCustomWebUA());
+  pullToRefreshController!: PullToRefreshController;
+  title = '';
+  url = '';
+  loadingProgress = 0;
+  state = ZQWebViewPageState.started;
+  error = '';
+  canGoBack = false;
+  navType = '';
+  uri: URL | undefined;
+  visible = false;
+  private webViewParams!: CreateWebViewParams;
+
+  override initState(): void {
+    this.url = this.view.url;
+    this.uri = parseAddress(this.url);
+    this.eventSubscription = EventManager.instance.eventBus.on(
+      (event) => void this.onEvent(event).catch(reportUnhandled),
+    );
+    this.pullToRefreshController = new PullToRefreshController({
+      enabled: true,
+      color: Colors.blue,
+      onRefresh: () => this.controller?.reload(),
+    });
+    this.webViewParams = {
+      key: this.webViewKey,
+      initialRequest: { url: this.uri?.href ?? '' },
+      initialUserScripts: [MIN_HEIGHT_SCRIPT],
+      settings: this.settings,
+      pullToRefreshController: this.pullToRefreshController,
+      callbacks: loadTrackingCallbacks(this),
+    };
+  }
+
+  /** Changes fields of the record and redraws. */
+  update(change: () => void): void {
+    this.setState(change);
+  }
+
+  private async onEvent(event: EventManagerType): Promise<void> {
+    print(`------event：${eventName(event)} ${this.uri?.href ?? ''} ${this.visible}`);
+    switch (event) {
+      case EventManagerType.loginStateChange_fail:
+        if (this.visible && this.controller)
+          await this.controller.evaluateJavascript('window.ZqLoginStatus(false)').catch(() => undefined);
+        return;
+      case EventManagerType.webViewGoBack:
+        if (this.visible) await this._goBack();
+        return;
+      case EventManagerType.loginStateChange_success:
+      case EventManagerType.loginStateChange_logout:
+      case EventManagerType.webViewRefresh:
+        await this._onRefresh();
+    }
+  }
+
+  async _goBack(): Promise<void> {
+    const answer = this.controller ? await this.controller.canGoBack() : null;
+    print(`------_goBack ${answer}`);
+    if (answer === true) await this.controller?.goBack();
+    else if (AppNavigation.canPop()) AppNavigation.pop();
+  }
+
+  async _onRefresh(): Promise<void> {
+    print('--------_onRefresh');
+    await this.controller?.reload();
+  }
+
+  endRefreshing(): void {
+    this.pullToRefreshController.endRefreshing();
+    this.controller?.scrollTo(0, -1, false).catch(reportUnhandled);
+  }
+
+  /** Reads the title and the history again 500 ms later; the caller never waits. */
+  syncWebTitle(): void {
+    setTimeout(() => void this.resyncTitle().catch(reportUnhandled), TITLE_RESYNC_MS);
+  }
+
+  private async resyncTitle(): Promise<void> {
+    const title = displayTitle(this.controller ? await this.controller.getTitle() : null);
+    const canGoBack = (this.controller ? await this.controller.canGoBack() : false) ?? false;
+    print(`-----------------------${canGoBack}`);
+    this.update(() => {
+      this.title = title;
+      this.canGoBack = canGoBack;
+    });
+  }
+
+  json(): PageSnapshot {
+    return pageSnapshot(this);
+  }
+
+  notify(): void {
+    sendSnapshot(this.json());
+  }
+
+  setCapsule(): void {
+    sendCapsule(this.navType);
+  }
+
+  routerPageShow(isPush: boolean): void {
+    print(`----------routerPageShow:${this.url}  isPush:${isPush}`);
+    if (!isPush) this.setCapsule();
+    this.visible = true;
+  }
+
+  routerPageHide(isPop: boolean): void {
+    print(`----------routerPageHide:${this.url}  isPop:${isPop}`);
+    this.visible = false;
+  }
+
+  override dispose(): void {
+    this.eventSubscription?.cancel();
+    // Process-wide: every remaining page loses its caches too.
+    platform().webViewEngine.clearAllCache().catch(reportUnhandled);
+    super.dispose();
+  }
+
+  appbar(showTitle: boolean): CustomAppbar {
+    const leading: View =
+      this.canGoBack || AppNavigation.canPop()
+        ? {
+            kind: 'iconButton',
+            icon: 'arrowBack',
+            key: 'appbar.back',
+            onPressed: () => void this._goBack().catch(reportUnhandled),
+          }
+        : empty();
+    return new CustomAppbar(
+      showTitle ? Colors.white : Colors.transparent,
+      leading,
+      showTitle ? this.title : '',
+    );
+  }
+
+  errorPage(): View {
+    return {
+      kind: 'gesture',
+      passThrough: false,
+      key: 'errorPage',
+      onTap: () => void this._onRefresh().catch(reportUnhandled),
+      child: {
+        kind: 'box',
+        color: Colors.white,
+        center: true,
+        child: { kind: 'text', text: '网页出错了！' },
+      },
+    };
+  }
+
+  build(): View {
+    const showTitle = this.navType !== 'clear';
+    const bar = this.appbar(showTitle);
+    const body: View = {
+      kind: 'stack',
+      children: [
+        {
+          kind: 'refreshIndicator',
+          controller: this.pullToRefreshController,
+          child: { kind: 'webView', params: this.webViewParams },
+        },
+        // Load failures show the browser view's own error page; the panel stays hidden.
+        { kind: 'visibility', visible: false, child: this.errorPage() },
+        {
+          kind: 'visibility',
+          visible: this.loadingProgress !== 100,
+          child: {
+            kind: 'progressBar',
+            key: 'progress',
+            value: this.loadingProgress / 100,
+            height: 4,
+            trackColor: PROGRESS_TRACK,
+            fillColor: Colors.blue,
+          },
+        },
+      ],
+    };
+    return {
+      kind: 'safeArea',
+      edges: { left: true, top: false, right: true, bottom: false },
+      child: {
+        kind: 'scaffold',
+        appBar: {
+          preferredHeight: bar.preferredSize.height,
+          view: bar.build(platform().binding.screen.statusBarHeight),
+        },
+        backgroundColor: PAGE_BACKGROUND,
+        extendBodyBehindAppBar: !showTitle,
+        body,
+      },
+    };
+  }
 }

@@ -7,10 +7,14 @@ describe('route table', () => {
     ['/home', 'webview'],
     ['/HOME', 'webview'],
     ['/setting?query=1', 'Settings'],
-    ['/webView', ''],
   ])('launch route %s shows its page', async (route, shown) => {
     const services = await startModule({ launchRoute: route });
     expect(services.screen.texts()).toContain(shown);
+  });
+
+  it('opens the web page with an empty address for /webView without query', async () => {
+    const services = await startModule({ launchRoute: '/webView' });
+    expect(services.webViewEngine.views.map((view) => view.initialUrl)).toEqual(['']);
   });
 
   it('shows the error page, faded in over 300 ms, for an unknown location; its row opens the web page', async () => {
@@ -24,8 +28,10 @@ describe('route table', () => {
   });
 
   it('decodes the web page address from the query: "+" is a blank, the last value wins', async () => {
-    const services = await startModule({ launchRoute: '/webView?url=first&url=a+b%26c%3Fd' });
-    expect(services.screen.texts()).toContain('a b&c?d');
+    await startModule({ launchRoute: '/webView?url=first&url=a+b%26c%3Fd' });
+    const { AppNavigation } = await import('../../../src/router/app_navigation.js');
+    const page = AppNavigation.context()?.top?.pageState as unknown as { url: string };
+    expect(page.url).toBe('a b&c?d');
   });
 
   it('matches route names without regard to case, and refuses a query value of another kind', async () => {

@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
+import { startModule } from '../../../support/memory_platform.js';
+
+const CHANNEL = 'flutter_ZQ_messageChannel';
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+/** Starts on a web page and records every envelope the module sends. */
+async function openWebPage(url: string) {
+  const services = await startModule({ launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev` });
+  const sent: { messageType: string; data: Record<string, unknown> }[] = [];
+  services.channels.host(CHANNEL).setMessageHandler(async (message) => {
+    sent.push(JSON.parse(message as string));
+    return '{"isOk":true,"data":{}}';
+  });
+  const { AppNavigation } = await import('../../../../src/router/app_navigation.js');
+  const { RouterURL } = await import('../../../../src/router/zq_router.js');
+  const { EventManager, EventManagerType } = await import('../../../../src/utils/event.js');
+  await settle();
+  const pageAt = (index: number) => {
+    const route = AppNavigation.context()?.routes[index];
+    const state = route?.pageState as WebViewPageState;
+    return { state, view: services.webViewEngine.view(state.webViewKey) };
+  };
+  const snapshots = () => sent.filter((m) => m.messageType === 'webViewStateChanged').map((m) => m.data);
+  const capsules = () => sent.filter((m) => m.messageType === 'setCapsule').map((m) => m.data.style);
+  const fire = (name: keyof typeof EventManagerType) =>
+    EventManager.instance.eventBus.fire(EventManagerType[name]);
+  return { services, sent, snapshots, capsules, pageAt, page: pageAt(0), AppNavigation, RouterURL, fire };
+}
+
+afterEach(() => void vi.useRealTimers());
+
+describe('web page view', () => {
+  it('reports a load to the host: snapshots for 10, 60, 100 and the dark status bar', async () => {
+    const { page, snapshots, capsules, services } = await openWebPage('https://a.example/p');
+    expect(page.view.initialUrl).toBe('https://a.example/p');
+    expect(page.view.params.initialUserScripts.map((s) => s.source)).toEqual([
+      "document.body.style='min-height: 100.01vh;'",
+    ]);
+    await page.view.emitLoadStart('https://a.example/p');
+    for (const progress of [10, 60, 100]) await page.view.emitProgress(progress);
+    await settle();
+    expect(snapshots().map((s) => [s.loadingProgress, s.state])).toEqual([
+      [0, '开始'],
+      [10, '开始'],
+      [60, '开始'],
+      [100, '加载完成'],
+    ]);
+    expect(Object.keys(snapshots()[0] ?? {})).toEqual([
+      'url',
+      'loadingProgress',
+      'navType',
+      'title',
+      'state',
+      'error',
+      'canGoBack',
+    ]);
+    expect(capsules()).toEqual(['dark']);
+    expect(services.screen.exists({ key: 'progress' })).toBe(false);
+  });
+
+  it('shows the progress bar at 0, hides it at exactly 100 and shows it again below 100', async () => {
+    const { page, services } = await openWebPage('https://a.example/');
+    expect(services.screen.exists({ key: 'progress' })).toBe(true);
+    await page.view.emitProgress(100);
+    await settle();
+    expect(services.screen.exists({ key: 'progress' })).toBe(false);
+    await page.view.emitProgress(99);
+    await settle();
+    expect(services.screen.exists({ key: 'progress' })).toBe(true);
+  });
+
+  it('turns a resource error after full progress into "加载失败" at 100', async () => {
+    const { page, snapshots } = await openWebPage('https://a.example/');
+    await page.view.emitProgress(100);
+    await page.view.emitError(
+      { url: 'https://a.example/x.png', isForMainFrame: false },
+      { type: 'hostLookup', description: 'gone' },
+    );
+    await settle();
+    expect(snapshots().at(-1)).toMatchObject({ state: '加载失败', loadingProgress: 100 });
+  });
+
+  it('blanks a title that is or mentions an address, also when it is read again 500 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { page, services } = await openWebPage('https://a.example/');
+    await page.view.emitTitle('Hello');
+    await services.binding.endOfFrame();
+    expect(services.screen.texts()).toContain('Hello');
+    await page.view.emitTitle('see https://x.example');
+    await services.binding.endOfFrame();
+    expect(services.screen.texts()).not.toContain('see https://x.example');
+    page.view.title = 'Later';
+    await page.view.emitLoadStart('https://a.example/');
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    await services.binding.endOfFrame();
+    expect(page.state.title).toBe('Later');
+  });
+
+  it('gives a "clear" page behind "/#/" a transparent bar without title and the light status bar', async () => {
+    const { page, capsules, services } = await openWebPage('https://a.example/');
+    await page.view.emitTitle('T');
+    await page.view.emitLoadStart('https://a.example/#/route?nav_type=clear');
+    await settle();
+    expect(page.state.navType).toBe('clear');
+    expect(capsules()).toEqual(['light']);
+    expect(services.screen.texts()).not.toContain('T');
+    const frame = services.binding.routeFrames[0]?.view;
+    expect(
+      frame?.kind === 'safeArea' && frame.child.kind === 'scaffold' && frame.child.extendBodyBehindAppBar,
+    ).toBe(true);
+  });
+
+  it('says "canGoBack" through the route stack and goes back through history, then the stack', async () => {
+    const { services, snapshots, AppNavigation, RouterURL, pageAt } = await openWebPage('https://a.example/');
+    void AppNavigation.push(RouterURL.webView, { url: 'https://b.example/' });
+    await settle();
+    const top = pageAt(1);
+    await top.view.emitLoadStart('https://b.example/');
+    await settle();
+    expect(snapshots().at(-1)).toMatchObject({ url: 'https://b.example/', canGoBack: true });
+    await top.view.emitHistory('https://b.example/2');
+    services.screen.tap({ key: 'appbar.back' });
+    await settle();
+    expect(top.view.goBacks).toBe(1);
+    expect(AppNavigation.context()?.routes).toHaveLength(2);
+    top.view.canGoBackAnswer = false;
+    services.screen.tap({ key: 'appbar.back' });
+    await settle();
+    expect(AppNavigation.context()?.routes).toHaveLength(1);
+  });
+
+  it('reloads every page on refresh and login events, goes back only on the visible one', async () => {
+    const { fire, AppNavigation, RouterURL, pageAt } = await openWebPage('https://a.example/');
+    void AppNavigation.push(RouterURL.webView, { url: 'https://b.example/' });
+    await settle();
+    const [below, top] = [pageAt(0), pageAt(1)];
+    for (const event of ['webViewRefresh', 'loginStateChange_success', 'loginStateChange_logout'] as const)
+      fire(event);
+    await settle();
+    expect([below.view.reloads, top.view.reloads]).toEqual([3, 3]);
+    top.view.canGoBackAnswer = true;
+    below.view.canGoBackAnswer = true;
+    fire('webViewGoBack');
+    fire('loginStateChange_fail');
+    await settle();
+    expect([below.view.goBacks, top.view.goBacks]).toEqual([0, 1]);
+    expect(below.view.evaluated).not.toContain('window.ZqLoginStatus(false)');
+    expect(top.view.evaluated).toContain('window.ZqLoginStatus(false)');
+  });
+
+  it('resends the status-bar style when uncovered, not when first shown; clears caches when discarded', async () => {
+    const { capsules, AppNavigation, RouterURL, services } = await openWebPage('https://a.example/');
+    expect(capsules()).toEqual([]);
+    void AppNavigation.push(RouterURL.setting);
+    await settle();
+    AppNavigation.pop();
+    await settle();
+    expect(capsules()).toEqual(['dark']);
+    void AppNavigation.push(RouterURL.webView, { url: 'https://b.example/' });
+    await settle();
+    AppNavigation.pop();
+    await settle();
+    expect(services.webViewEngine.cacheClears).toBe(1);
+    expect(services.webViewEngine.views.at(-1)?.disposed).toBe(true);
+  });
+
+  it('opens the empty address for a url that does not parse, and says so', async () => {
+    const { page, services } = await openWebPage('not an address');
+    expect(page.view.initialUrl).toBe('');
+    expect(services.consoleSink.text()).toContain('"not an address" is not an address');
+  });
+
+  it('refreshes on a pull and stops the indicator at full progress', async () => {
+    const { page, services } = await openWebPage('https://a.example/');
+    services.screen.pullToRefresh();
+    expect(page.state.pullToRefreshController.isRefreshing).toBe(true);
+    expect(page.view.reloads).toBe(1);
+    await page.view.emitProgress(100);
+    await settle();
+    expect(page.state.pullToRefreshController.isRefreshing).toBe(false);
+    expect(page.view.scrolls).toEqual([{ x: 0, y: -1, animated: false }]);
+  });
+});
