@@ -1,4 +1,8 @@
 import { CookieJar } from 'tough-cookie';
+import { RemoteConfig, listText } from './config/remote_config.js';
+import { HttpClient } from './http/http_client.js';
+import { HttpConfig } from './http/http_config.js';
+import { RequestLogInterceptor } from './http/log_interceptor.js';
 import { isDevelopmentBuild, platform } from '../platform/index.js';
 import { registry } from '../platform/registry.js';
 import { State, StatefulView } from '../platform/ui/state.js';
@@ -18,6 +22,7 @@ import { PlatformException } from '../platform/device/contract.js';
 import { SpUtil } from './utils/sp.js';
 
 const ROUTE_COMMAND_DELAY_MS = 500;
+const BACKEND_TIMEOUT_MS = 30_000;
 
 /** The value of the first "mode=" piece of a launch route's query, unchanged; none when no piece matches. */
 export function getItemForKey(query: string): string | undefined {
@@ -138,6 +143,18 @@ export async function main(): Promise<void> {
   print(
     `------query:${query ?? 'null'},   mode: ${ZQContext.instance.mode},   baseUrl:${ZQContext.instance.baseUrl}`,
   );
+  const config = new HttpConfig({
+    baseUrl: ZQContext.instance.baseUrl,
+    interceptors: [new RequestLogInterceptor()],
+    connectTimeout: BACKEND_TIMEOUT_MS,
+    sendTimeout: BACKEND_TIMEOUT_MS,
+    receiveTimeout: BACKEND_TIMEOUT_MS,
+  });
+  registry.put(HttpClient, new HttpClient(config));
+  RemoteConfig.instance
+    .loadConfig()
+    .then(() => print(`------RemoteConfig whiteList: ${listText(RemoteConfig.instance.whiteList)}`))
+    .catch((error: unknown) => Log.e(`RemoteConfig 加载失败: ${error}`));
   ZQChannel.instance.routerHandler = routerHandler;
   await binding.setPreferredOrientations(['portraitUp', 'portraitDown']);
   print('-----------setPreferredOrientations11111}');

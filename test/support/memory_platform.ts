@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { BuildType, PlatformServices } from '../../platform/index.js';
 import type { DeviceServices, ScreenProfile } from '../../platform/device/contract.js';
+import type { Settings } from '../../src/settings.js';
 
 export const TEST_SCREEN: ScreenProfile = {
   width: 412,
@@ -9,7 +10,15 @@ export const TEST_SCREEN: ScreenProfile = {
   statusBarHeight: 24,
 };
 
+/** Backends on a local port where nothing listens. */
+export const LOCAL_SETTINGS = {
+  devBaseUrl: 'http://127.0.0.1:9',
+  proBaseUrl: 'https://127.0.0.1:9',
+  configUrl: 'http://127.0.0.1:9/flutter/config.json',
+};
+
 export interface StartOptions {
+  settings?: Partial<Settings>;
   launchRoute?: string;
   buildType?: BuildType;
   /** Replaces any of the in-memory services. */
@@ -32,6 +41,9 @@ export async function startModule(options: StartOptions = {}) {
 export async function installMemoryPlatform(options: StartOptions = {}) {
   vi.resetModules();
   const { installPlatform } = await import('../../platform/index.js');
+  const { DEFAULT_SETTINGS, useSettings } = await import('../../src/settings.js');
+  // Nothing in a unit test may leave this machine: the backends are a closed local port.
+  useSettings({ ...DEFAULT_SETTINGS, ...LOCAL_SETTINGS, ...options.settings });
   const { MemoryConsoleSink } = await import('../../platform/console.js');
   const { UiBinding } = await import('../../platform/ui/binding.js');
   const { TestScreen } = await import('../../platform/ui/test_screen.js');

@@ -1,9 +1,10 @@
 import { platform } from '../../../platform/index.js';
 import type { TextMessageChannel } from '../../../platform/channel/contract.js';
+import { authLogin, authLogout } from '../../http/api/auth_api.js';
 import { AppNavigation } from '../../router/app_navigation.js';
 import { RouterURL, ZQRouter } from '../../router/zq_router.js';
 import { EventManager, EventManagerType } from '../event.js';
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json.js';
+import { isJsonObject, jsonText, type JsonObject } from '../json.js';
 import { print } from '../print.js';
 import {
   ChannelReq,
@@ -14,12 +15,6 @@ import {
 } from './model.js';
 
 export const CHANNEL_NAME = 'flutter_ZQ_messageChannel';
-
-/** The backend calls behind the host's login and logout commands. */
-export interface AuthCommands {
-  authLogin(code: string, subject: string): Promise<JsonObject>;
-  authLogout(subject: string): Promise<JsonObject>;
-}
 
 export type RouterHandler = (info: ZQChannelRouterInfo) => Promise<ChannelRespond>;
 
@@ -72,8 +67,6 @@ export class ZQChannel {
   }
 
   routerHandler: RouterHandler | undefined;
-  /** Login and logout; without them those commands fail with the error reply. */
-  auth: AuthCommands | undefined;
   private readonly channel: TextMessageChannel;
 
   private constructor() {
@@ -86,7 +79,7 @@ export class ZQChannel {
   }
 
   /** Handles one inbound message; never fails. */
-  async dealMessage(message: string | null): Promise<JsonValue> {
+  async dealMessage(message: string | null): Promise<unknown> {
     if (message === null) return new ChannelRespond(false, { msg: 'message  不能为 null' }).toJson();
     print(`------channel message: ${maskCode(message)}`);
     try {
@@ -105,7 +98,7 @@ export class ZQChannel {
     }
   }
 
-  private async dispatch(type: ZQFlutterMessageType, data: JsonObject): Promise<JsonValue> {
+  private async dispatch(type: ZQFlutterMessageType, data: JsonObject): Promise<unknown> {
     switch (type) {
       case ZQFlutterMessageType.routerReset:
         AppNavigation.popAll();
@@ -117,10 +110,10 @@ export class ZQChannel {
         const code = requireText(data, 'code');
         const subject = requireText(data, 'authSubject');
         requireText(data, 'returnUrl');
-        return await this.requireAuth().authLogin(code, subject);
+        return await authLogin(code, subject);
       }
       case ZQFlutterMessageType.authLogout:
-        return await this.requireAuth().authLogout(requireText(data, 'authSubject'));
+        return await authLogout(requireText(data, 'authSubject'));
       case ZQFlutterMessageType.webViewBack:
         EventManager.instance.eventBus.fire(EventManagerType.webViewGoBack);
         return new ChannelRespond(true, { msg: '' }).toJson();
@@ -130,11 +123,6 @@ export class ZQChannel {
       default:
         return new ChannelRespond(false, { msg: 'message type 没有实现' }).toJson();
     }
-  }
-
-  private requireAuth(): AuthCommands {
-    if (!this.auth) throw new MessageFormatError('login and logout are not available');
-    return this.auth;
   }
 
   /** Carries out a route command. */

@@ -1,0 +1,118 @@
+import { registry } from '../../platform/registry.js';
+import { HttpClient } from '../http/http_client.js';
+import { settings } from '../settings.js';
+import { Log } from '../utils/logger.js';
+import { print } from '../utils/print.js';
+
+/** A configuration document that cannot be read as one. */
+export class ConfigFormatError extends Error {
+  readonly code = 'BAD_CONFIG_DOCUMENT';
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigFormatError';
+  }
+}
+
+/** The host whitelist: the built-in default until the downloaded document replaces it. */
+export class RemoteConfig {
+  private static _instance: RemoteConfig | undefined;
+
+  static get instance(): RemoteConfig {
+    RemoteConfig._instance ??= new RemoteConfig();
+    return RemoteConfig._instance;
+  }
+
+  private _whiteList: readonly string[] = defaultWhiteList();
+
+  /** Host patterns in document order; only ever replaced as a whole. */
+  get whiteList(): readonly string[] {
+    return this._whiteList;
+  }
+
+  /** Downloads the document and replaces the list; never fails, falling back on the default list. */
+  async loadConfig(): Promise<void> {
+    const { configUrl, configTimeoutMs } = settings();
+    print(`RemoteConfig: 开始加载远程配置 from ${configUrl}`);
+    try {
+      const engine = registry.find(HttpClient).engine;
+      const response = await engine.get(configUrl, {
+        sendTimeout: configTimeoutMs,
+        receiveTimeout: configTimeoutMs,
+      });
+      print(`RemoteConfig: statusCode=${response.status}, data=${textOf(response.data)}`);
+      if (response.status !== 200 || response.data === undefined) {
+        Log.w(`RemoteConfig: 响应失败 statusCode=${response.status}，使用默认白名单`);
+        this._useDefaultWhiteList();
+        return;
+      }
+      const list = readWhiteList(response.data);
+      this._whiteList = list;
+      print(`RemoteConfig: 成功加载白名单 ${listText(list)}`);
+    } catch (error) {
+      Log.e(`RemoteConfig: 加载失败 ${String(error)}`);
+      Log.e(`StackTrace: ${error instanceof Error ? error.stack : new Error().stack}`);
+      this._useDefaultWhiteList();
+    }
+  }
+
+  /** Whether the current list admits the host; the first pattern that admits it decides. */
+  isHostInWhiteList(host: string): boolean {
+    const list = this._whiteList;
+    print(`RemoteConfig: 检查 host=${host}, whiteList=${listText(list)}`);
+    if (list.length === 0) {
+      Log.w(`RemoteConfig: 白名单为空，host=${host} 不被允许`);
+      return false;
+    }
+    for (const pattern of list) {
+      if (pattern.startsWith('*.')) {
+        const base = pattern.slice(2);
+        if (host === base || host.endsWith(`.${base}`)) {
+          print(`RemoteConfig: host=${host} 匹配通配符 pattern=${pattern}`);
+          return true;
+        }
+      } else if (host === pattern) {
+        print(`RemoteConfig: host=${host} 精确匹配 pattern=${pattern}`);
+        return true;
+      }
+    }
+    print(`RemoteConfig: host=${host} 不在白名单中`);
+    return false;
+  }
+
+  _useDefaultWhiteList(): void {
+    const list = defaultWhiteList();
+    this._whiteList = list;
+    print(`RemoteConfig: 已设置默认白名单 ${listText(list)}`);
+  }
+}
+
+function defaultWhiteList(): readonly string[] {
+  return Object.freeze([`*.${settings().webDomain}`]);
+}
+
+/** The document's `white-list`, each element as text; absent or null is an empty list. */
+function readWhiteList(document: unknown): readonly string[] {
+  if (document === null || typeof document !== 'object' || Array.isArray(document))
+    throw new ConfigFormatError(`The configuration document is not a JSON object: ${textOf(document)}`);
+  const members = document as Record<string, unknown>;
+  const list = members['white-list'] ?? [];
+  if (!Array.isArray(list)) throw new ConfigFormatError(`white-list is not an array: ${textOf(list)}`);
+  return Object.freeze(list.map(elementText));
+}
+
+function elementText(element: unknown): string {
+  if (typeof element === 'string') return element;
+  // Whole numbers in plain decimal, also past the range where JavaScript writes exponents.
+  if (typeof element === 'number' && Number.isInteger(element)) return BigInt(element).toString();
+  if (typeof element === 'number' || typeof element === 'boolean' || element === null) return String(element);
+  return JSON.stringify(element);
+}
+
+function textOf(data: unknown): string {
+  return typeof data === 'string' ? data : (JSON.stringify(data) ?? 'null');
+}
+
+/** The list as `[a, b]`. */
+export function listText(list: readonly string[]): string {
+  return `[${list.join(', ')}]`;
+}

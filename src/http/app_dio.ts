@@ -1,0 +1,84 @@
+import axios from 'axios';
+import type { AxiosCacheInstance } from 'axios-cache-interceptor';
+import { CookieJar } from 'tough-cookie';
+import { registry } from '../../platform/registry.js';
+import { CookieBridge } from './cookie_bridge.js';
+import { engineAdapter } from './engine_adapter.js';
+import { toEngineError } from './engine_error.js';
+import { toEngineResponse, type EngineResponse } from './engine_response.js';
+import type { HttpConfig } from './http_config.js';
+import { followRedirects } from './redirects.js';
+import { setupResponseCache } from './response_cache.js';
+import { chain } from './transport.js';
+
+export interface RequestOptions {
+  /** Milliseconds, in place of the engine's limits for this request. */
+  connectTimeout?: number;
+  sendTimeout?: number;
+  receiveTimeout?: number;
+  signal?: AbortSignal;
+}
+
+/**
+ * The HTTP engine: base address, JSON bodies, three timeouts, and the chain response cache →
+ * cookie bridge → the config's interceptors → transport. Failures are thrown as `EngineError`.
+ */
+export class AppDio {
+  private readonly client: AxiosCacheInstance;
+
+  /** The cookie jar must be in the registry already. */
+  constructor(readonly config: HttpConfig) {
+    const jar = registry.find(CookieJar);
+    const instance = axios.create({
+      baseURL: config.baseUrl,
+      headers: { 'Content-Type': 'application/json' },
+      transformResponse: [],
+    });
+    delete instance.defaults.headers.common.Accept;
+    const exchange = followRedirects(
+      chain([new CookieBridge(jar), ...config.interceptors], config.transport),
+    );
+    const timeouts = {
+      connect: config.connectTimeout,
+      send: config.sendTimeout,
+      receive: config.receiveTimeout,
+    };
+    instance.defaults.adapter = engineAdapter(exchange, timeouts, (request) => instance.getUri(request));
+    this.client = setupResponseCache(instance);
+  }
+
+  get(url: string, options: RequestOptions = {}): Promise<EngineResponse> {
+    return this.request('GET', url, undefined, options);
+  }
+
+  post(url: string, body: unknown, options: RequestOptions = {}): Promise<EngineResponse> {
+    return this.request('POST', url, body, options);
+  }
+
+  private async request(
+    method: 'GET' | 'POST',
+    url: string,
+    data: unknown,
+    options: RequestOptions,
+  ): Promise<EngineResponse> {
+    const { signal, connectTimeout, sendTimeout, receiveTimeout } = options;
+    try {
+      const response = await this.client.request({
+        method,
+        url,
+        data,
+        ...(signal !== undefined ? { signal } : {}),
+        phaseTimeouts: {
+          ...(connectTimeout !== undefined ? { connect: connectTimeout } : {}),
+          ...(sendTimeout !== undefined ? { send: sendTimeout } : {}),
+          ...(receiveTimeout !== undefined ? { receive: receiveTimeout } : {}),
+        },
+        // Only GETs are cached; a request cancelled before it starts passes by too.
+        ...(method !== 'GET' || signal?.aborted === true ? { cache: false } : {}),
+      });
+      return toEngineResponse(response);
+    } catch (error) {
+      throw toEngineError(error);
+    }
+  }
+}

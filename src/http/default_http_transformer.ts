@@ -1,0 +1,42 @@
+import type { EngineResponse } from './engine_response.js';
+import { BadRequestException } from './http_exceptions.js';
+import { HttpResponse } from './http_response.js';
+import type { HttpTransformer } from './http_transformer.js';
+
+/** A 2xx reply that is not a well-formed envelope: the call fails rather than guessing. */
+export class MalformedReplyError extends Error {
+  readonly code = 'MALFORMED_REPLY';
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedReplyError';
+  }
+}
+
+/** The envelope `retCode` / `retState` / `apiResult` / `retMsg`. */
+export class DefaultHttpTransformer implements HttpTransformer {
+  private static _instance: DefaultHttpTransformer | undefined;
+
+  static get instance(): DefaultHttpTransformer {
+    DefaultHttpTransformer._instance ??= new DefaultHttpTransformer();
+    return DefaultHttpTransformer._instance;
+  }
+
+  parse(response: EngineResponse): HttpResponse {
+    const body = response.data;
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      throw new MalformedReplyError(`The reply is not a JSON object (${describe(body)})`);
+    const envelope = body as Record<string, unknown>;
+    if (envelope.retCode === '000000') return HttpResponse.success(envelope.apiResult);
+    if (envelope.retState === 'SUCCESS') return HttpResponse.success(envelope.apiResult ?? envelope.retMsg);
+    const retMsg = envelope.retMsg ?? undefined;
+    if (retMsg !== undefined && typeof retMsg !== 'string')
+      throw new MalformedReplyError(`The reply's retMsg is not a text (${describe(retMsg)})`);
+    return HttpResponse.failure(new BadRequestException(retMsg, 100));
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'empty body';
+  if (Array.isArray(value)) return 'array';
+  return value === null ? 'null' : typeof value;
+}

@@ -1,0 +1,28 @@
+import { AppDio } from './app_dio.js';
+import type { HttpConfig } from './http_config.js';
+import { handleException, handleResponse } from './http_parse.js';
+import type { HttpResponse } from './http_response.js';
+
+/** The backend facade: failures come back as a failure result, never as a throw. */
+export class HttpClient {
+  private readonly _engine: AppDio;
+
+  constructor(config: HttpConfig) {
+    this._engine = new AppDio(config);
+  }
+
+  get engine(): AppDio {
+    return this._engine;
+  }
+
+  /** Only a malformed 2xx envelope rejects. */
+  async post(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
+    let response;
+    try {
+      response = await this._engine.post(path, body);
+    } catch (error) {
+      return handleException(error);
+    }
+    return handleResponse(response);
+  }
+}

@@ -1,0 +1,33 @@
+import { nodeTransport } from './node_transport.js';
+import type { HttpInterceptor, Transport } from './transport.js';
+
+export interface HttpConfigOptions {
+  baseUrl: string;
+  /** Appended to the engine's chain after the response cache and the cookie bridge. */
+  interceptors?: HttpInterceptor[];
+  /** Milliseconds. */
+  connectTimeout: number;
+  sendTimeout: number;
+  receiveTimeout: number;
+  /** The platform's HTTP client; Node's by default. */
+  transport?: Transport;
+}
+
+/** The settings the engine is built from. */
+export class HttpConfig {
+  readonly baseUrl: string;
+  readonly interceptors: readonly HttpInterceptor[];
+  readonly connectTimeout: number;
+  readonly sendTimeout: number;
+  readonly receiveTimeout: number;
+  readonly transport: Transport;
+
+  constructor(options: HttpConfigOptions) {
+    this.baseUrl = options.baseUrl;
+    this.interceptors = [...(options.interceptors ?? [])];
+    this.connectTimeout = options.connectTimeout;
+    this.sendTimeout = options.sendTimeout;
+    this.receiveTimeout = options.receiveTimeout;
+    this.transport = options.transport ?? nodeTransport();
+  }
+}

@@ -1,0 +1,42 @@
+import { print } from '../utils/print.js';
+import { bodyText, fitLines, maskHeader } from './log_format.js';
+import type { HttpInterceptor, Transport, TransportRequest, TransportResponse } from './transport.js';
+
+/** Prints every request, reply and failure that passes it, credentials masked. */
+export class RequestLogInterceptor implements HttpInterceptor {
+  async intercept(request: TransportRequest, next: Transport): Promise<TransportResponse> {
+    emit(`╔ Request ${request.method} ${request.url}`, headerLines(request.headers), bodyText(request.body));
+    try {
+      const response = await next(request);
+      emit(
+        `╔ Response ${response.status} ${response.statusText} ${request.method} ${request.url}`,
+        headerLines(response.headers),
+        bodyText(response.body),
+      );
+      return response;
+    } catch (error) {
+      emit(`╔ Failure ${request.method} ${request.url}`, [describe(error)], undefined);
+      throw error;
+    }
+  }
+}
+
+function headerLines(headers: Record<string, string | string[]>): string[] {
+  return Object.entries(headers).flatMap(([name, value]) => {
+    const shown = maskHeader(name, value);
+    return (Array.isArray(shown) ? shown : [shown]).map((one) => `${name}: ${one}`);
+  });
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? `${code}: ${error.message}` : error.message;
+}
+
+function emit(title: string, details: string[], body: string | undefined): void {
+  const lines = [...fitLines([title], ''), ...fitLines(details, '║ ')];
+  if (body !== undefined) lines.push('╟ Body', ...fitLines(body.split('\n'), '║ '));
+  lines.push('╚');
+  print(lines.join('\n'));
+}

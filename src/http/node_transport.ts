@@ -1,0 +1,160 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import {
+  TransportError,
+  type ReplyHeaders,
+  type Timeouts,
+  type Transport,
+  type TransportRequest,
+  type TransportResponse,
+} from './transport.js';
+
+export interface NodeTransportOptions {
+  /** Certificates to trust in place of the system's (PEM). */
+  ca?: string | Buffer;
+}
+
+type Agents = Record<'http:' | 'https:', http.Agent>;
+
+/** The desktop transport on Node's http and https, with one timer per phase. */
+export function nodeTransport(options: NodeTransportOptions = {}): Transport {
+  // Fresh connections only, so every exchange has a connect phase that can be timed.
+  const agents: Agents = {
+    'http:': new http.Agent({ keepAlive: false }),
+    'https:': new https.Agent({ keepAlive: false, ...(options.ca !== undefined ? { ca: options.ca } : {}) }),
+  };
+  return (request) => exchange(request, agents);
+}
+
+function exchange(request: TransportRequest, agents: Agents): Promise<TransportResponse> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(request.url);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      reject(new TypeError(`Unsupported protocol ${url.protocol}`));
+      return;
+    }
+    if (request.signal?.aborted) {
+      reject(cancelled());
+      return;
+    }
+    const secure = url.protocol === 'https:';
+    const req = (secure ? https : http).request(url, {
+      method: request.method,
+      headers: withLength(request.headers, request.body),
+      agent: agents[url.protocol],
+    });
+    const phases = new PhaseTimer(request.timeouts, (error) => fail(error));
+    let settled = false;
+    let connected = false;
+    let written = false;
+
+    const onAbort = (): void => fail(cancelled());
+    const settle = (): void => {
+      settled = true;
+      phases.stop();
+      request.signal?.removeEventListener('abort', onAbort);
+    };
+    function fail(error: Error): void {
+      if (settled) return;
+      settle();
+      // Rejected before the destruction, whose own error must not take the place of this one.
+      reject(error);
+      req.destroy();
+    }
+    request.signal?.addEventListener('abort', onAbort);
+
+    phases.start('connect');
+    req.on('socket', (socket: Socket) => {
+      socket.once(secure ? 'secureConnect' : 'connect', () => {
+        connected = true;
+        phases.start(written ? 'receive' : 'send');
+      });
+    });
+    req.on('finish', () => {
+      written = true;
+      if (connected) phases.start('receive');
+    });
+    req.on('error', fail);
+    req.on('response', (res) => {
+      phases.start('receive');
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        phases.start('receive');
+      });
+      res.on('error', fail);
+      res.on('close', () => {
+        if (!res.complete) fail(socketClosed());
+      });
+      res.on('end', () => {
+        if (settled) return;
+        settle();
+        resolve({
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? '',
+          headers: replyHeaders(res.headers),
+          body: Buffer.concat(chunks),
+        });
+      });
+    });
+    req.end(request.body);
+  });
+}
+
+const PHASES = {
+  connect: { code: 'CONNECT_TIMEOUT', what: 'Connecting to the server' },
+  send: { code: 'SEND_TIMEOUT', what: 'Sending the request' },
+  receive: { code: 'RECEIVE_TIMEOUT', what: 'Receiving the reply' },
+} as const;
+
+/** One timer at a time: starting a phase replaces the limit of the one before. */
+class PhaseTimer {
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly limits: Timeouts,
+    private readonly onTimeout: (error: TransportError) => void,
+  ) {}
+
+  start(phase: keyof typeof PHASES): void {
+    this.stop();
+    const ms = this.limits[phase];
+    const { code, what } = PHASES[phase];
+    this.timer = setTimeout(
+      () => this.onTimeout(new TransportError(code, `${what} took longer than ${ms} ms`)),
+      ms,
+    );
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+function cancelled(): TransportError {
+  return new TransportError('CANCELED', 'The request was cancelled');
+}
+
+function socketClosed(): Error {
+  return Object.assign(new Error('The connection closed before the reply was complete'), {
+    code: 'ECONNRESET',
+  });
+}
+
+function withLength(headers: Record<string, string>, body: Uint8Array | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-length') out[name] = value;
+  }
+  if (body !== undefined) out['content-length'] = String(body.byteLength);
+  return out;
+}
+
+function replyHeaders(headers: http.IncomingHttpHeaders): ReplyHeaders {
+  const out: ReplyHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}

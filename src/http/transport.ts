@@ -1,0 +1,70 @@
+/** One HTTP exchange as the engine hands it to a transport: no redirects, no cookies, no cache. */
+export interface TransportRequest {
+  method: string;
+  /** Absolute address, query included. */
+  url: string;
+  /** Header names as the caller wrote them; one value each. */
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  timeouts: Timeouts;
+  signal?: AbortSignal;
+}
+
+/** Milliseconds; each limit applies to its own phase of one exchange. */
+export interface Timeouts {
+  /** Until the connection (TLS included) is up. */
+  connect: number;
+  /** Until the request is fully written. */
+  send: number;
+  /** Until the reply starts, and then between two pieces of its body. */
+  receive: number;
+}
+
+export type ReplyHeaders = Record<string, string | string[]>;
+
+export interface TransportResponse {
+  status: number;
+  statusText: string;
+  /** Lower-case names; `set-cookie` is a list. */
+  headers: ReplyHeaders;
+  body: Uint8Array;
+}
+
+/** Sends one request and receives its reply, whatever its status. */
+export type Transport = (request: TransportRequest) => Promise<TransportResponse>;
+
+/** A link of the engine's chain: it may change the request, the reply or the failure. */
+export interface HttpInterceptor {
+  intercept(request: TransportRequest, next: Transport): Promise<TransportResponse>;
+}
+
+export type TransportErrorCode = 'CONNECT_TIMEOUT' | 'SEND_TIMEOUT' | 'RECEIVE_TIMEOUT' | 'CANCELED';
+
+/** A failure the transport itself decides; failures of the network travel as their own errors. */
+export class TransportError extends Error {
+  constructor(
+    readonly code: TransportErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/** The chain in list order, the first interceptor outermost. */
+export function chain(interceptors: readonly HttpInterceptor[], transport: Transport): Transport {
+  return interceptors.reduceRight<Transport>(
+    (next, interceptor) => (request) => interceptor.intercept(request, next),
+    transport,
+  );
+}
+
+/** Reads a reply header without regard to the case of its name. */
+export function headerValues(headers: ReplyHeaders, name: string): string[] {
+  const wanted = name.toLowerCase();
+  const values: string[] = [];
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === wanted) values.push(...(Array.isArray(value) ? value : [value]));
+  }
+  return values;
+}

@@ -1,0 +1,177 @@
+import type net from 'node:net';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { EngineError } from '../../../src/http/engine_error.js';
+import { _parseException, handleException } from '../../../src/http/http_parse.js';
+import { CancelException, NetworkException, UnknownException } from '../../../src/http/http_exceptions.js';
+import { HttpClient } from '../../../src/http/http_client.js';
+import { nodeTransport } from '../../../src/http/node_transport.js';
+import {
+  installTestPlatform,
+  makeCertificates,
+  refusedPort,
+  registerJar,
+  startServer,
+  startTcpServer,
+  testConfig,
+  type KeyPair,
+} from './helpers.js';
+
+const SHORT = 150;
+const closers: (() => Promise<void>)[] = [];
+let certs: { forLoopback: KeyPair; forOtherHost: KeyPair };
+
+beforeAll(async () => {
+  installTestPlatform();
+  registerJar();
+  certs = await makeCertificates();
+});
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+
+async function tcp(onConnection: (socket: net.Socket) => void): Promise<number> {
+  const server = await startTcpServer(onConnection);
+  closers.push(server.close);
+  return server.port;
+}
+
+/** What a GET through the engine fails with, as engine failure and as parsed exception. */
+async function failure(url: string, options: Parameters<typeof testConfig>[1] = {}, signal?: AbortSignal) {
+  const client = new HttpClient(testConfig(url, options));
+  const error = await client.engine.get(url, signal ? { signal } : {}).then(
+    () => expect.fail('the request succeeded'),
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(EngineError);
+  return { kind: (error as EngineError).kind, exception: _parseException(error) };
+}
+
+describe('timeouts, each in its own phase', () => {
+  it('a TLS handshake that never ends is a connection timeout', async () => {
+    const port = await tcp(() => undefined);
+    const { kind, exception } = await failure(`https://127.0.0.1:${port}/`, { connectTimeout: SHORT });
+    expect(kind).toBe('connectionTimeout');
+    expect(exception).toBeInstanceOf(NetworkException);
+    expect(exception.message).toBe(`Connecting to the server took longer than ${SHORT} ms`);
+    expect(exception.code).toBeUndefined();
+  });
+
+  it('a server that does not read the body is a send timeout', async () => {
+    const port = await tcp((socket) => socket.pause());
+    const client = new HttpClient(testConfig(`http://127.0.0.1:${port}`, { sendTimeout: 300 }));
+    const result = await client.post('/upload', { blob: 'x'.repeat(32 * 1024 * 1024) });
+    expect(result.error).toBeInstanceOf(NetworkException);
+    expect(result.error?.message).toBe('Sending the request took longer than 300 ms');
+  });
+
+  it('a server that never answers is a receive timeout', async () => {
+    const server = await startServer(() => undefined);
+    closers.push(server.close);
+    const { kind, exception } = await failure(server.url, { receiveTimeout: SHORT });
+    expect(kind).toBe('receiveTimeout');
+    expect(exception).toBeInstanceOf(NetworkException);
+  });
+
+  it('a body that stops arriving is a receive timeout, not the reset that follows it', async () => {
+    const server = await startServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '100' });
+      res.write('first part');
+    });
+    closers.push(server.close);
+    const { kind, exception } = await failure(server.url, { receiveTimeout: SHORT });
+    expect(kind).toBe('receiveTimeout');
+    expect(exception.message).toBe(`Receiving the reply took longer than ${SHORT} ms`);
+  });
+
+  it('a slow reply whose pieces each come within the limit succeeds', async () => {
+    const server = await startServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(`${sent}`);
+        if (++sent === 4) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, SHORT / 2);
+    });
+    closers.push(server.close);
+    const client = new HttpClient(testConfig(server.url, { receiveTimeout: SHORT }));
+    expect((await client.engine.get('/')).data).toBe('0123');
+  });
+});
+
+describe('connection failures', () => {
+  it.each([
+    ['a refused port', async () => `http://127.0.0.1:${await refusedPort()}/`, /ECONNREFUSED/],
+    ['an unknown host', async () => 'http://backend.invalid/', /ENOTFOUND/],
+  ])('%s is a connection error, an UnknownException', async (_name, address, message) => {
+    const { kind, exception } = await failure(await address());
+    expect(kind).toBe('connectionError');
+    expect(exception.constructor).toBe(UnknownException);
+    expect(exception.message).toMatch(message);
+  });
+
+  it.each([
+    ['a self-signed certificate', () => certs.forLoopback, undefined, /self-signed/],
+    ['a certificate for another host', () => certs.forOtherHost, () => certs.forOtherHost.cert, /altnames/i],
+  ])('%s is a bad certificate, an UnknownException', async (_name, pair, trusted, message) => {
+    const server = await startServer((_req, res) => res.end('never'), pair());
+    closers.push(server.close);
+    const ca = trusted?.();
+    const { kind, exception } = await failure(server.url, ca ? { transport: nodeTransport({ ca }) } : {});
+    expect(kind).toBe('badCertificate');
+    expect(exception.constructor).toBe(UnknownException);
+    expect(exception.message).toMatch(message);
+  });
+
+  it('a trusted certificate for 127.0.0.1 serves', async () => {
+    const server = await startServer((_req, res) => res.end('secret page'), certs.forLoopback);
+    closers.push(server.close);
+    const client = new HttpClient(
+      testConfig(server.url, { transport: nodeTransport({ ca: certs.forLoopback.cert }) }),
+    );
+    expect((await client.engine.get('/')).data).toBe('secret page');
+  });
+
+  it.each([
+    ['dropped before any reply', (socket: net.Socket) => socket.once('data', () => socket.destroy())],
+    [
+      'cut short inside a 200 body',
+      (socket: net.Socket) =>
+        socket.once('data', () => {
+          socket.write('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 50\r\n\r\n{"re');
+          setTimeout(() => socket.destroy(), 20);
+        }),
+    ],
+  ])('a connection %s is a socket failure, a NetworkException', async (_name, behaviour) => {
+    const port = await tcp(behaviour);
+    const { kind, exception } = await failure(`http://127.0.0.1:${port}/`);
+    expect(kind).toBe('unknown');
+    expect(exception).toBeInstanceOf(NetworkException);
+  });
+});
+
+describe('cancellation', () => {
+  it.each([
+    [
+      'while waiting for the reply',
+      (controller: AbortController) => setTimeout(() => controller.abort(), 50),
+    ],
+    ['before it starts', (controller: AbortController) => controller.abort()],
+  ])('a request cancelled %s is a CancelException', async (_name, cancel) => {
+    const server = await startServer(() => undefined);
+    closers.push(server.close);
+    const controller = new AbortController();
+    cancel(controller);
+    const { kind, exception } = await failure(server.url, {}, controller.signal);
+    expect(kind).toBe('cancel');
+    expect(exception).toBeInstanceOf(CancelException);
+  });
+});
+
+it('a failure from outside the engine is an UnknownException with its text form', () => {
+  const result = handleException(new RangeError('odd'));
+  expect(result.error?.constructor).toBe(UnknownException);
+  expect(String(result.error)).toBe('code:-1--message=RangeError: odd');
+});
