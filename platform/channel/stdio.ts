@@ -1,0 +1,179 @@
+import type { ConsoleSink } from '../console.js';
+import type { ChannelProvider, MessageHandler, TextMessageChannel } from './contract.js';
+import { ChannelClosedError } from './contract.js';
+import { encodeFrame, FrameError, parseFrame } from './frame.js';
+import type { Frame } from './frame.js';
+import { LineReader } from './line_reader.js';
+
+export interface StdioChannelOptions {
+  /** Frames from the host, one JSON object a line. */
+  input: NodeJS.ReadableStream;
+  /** Frames to the host; nothing else may be written to it. */
+  output: NodeJS.WritableStream;
+  /** Where lines that are not frames and failing handlers are reported. */
+  errors: ConsoleSink;
+  /** Called once, when the input has ended or failed. */
+  onClose?: () => void;
+}
+
+export class UnknownChannelError extends Error {
+  readonly code = 'UNKNOWN_CHANNEL';
+  constructor(name: string, served: string) {
+    super(`The stdio transport carries the channel "${served}" only, not "${name}"`);
+    this.name = 'UnknownChannelError';
+  }
+}
+
+interface PendingSend {
+  resolve(reply: string | null): void;
+  reject(error: Error): void;
+  closedError: ChannelClosedError;
+}
+
+/**
+ * The host channel over a pair of streams. Reading starts at once, so frames that arrive before the
+ * module sets its handler wait for it.
+ */
+export class StdioChannelProvider implements ChannelProvider {
+  private readonly transport: StdioTransport;
+  private channel: TextMessageChannel | undefined;
+
+  constructor(options: StdioChannelOptions) {
+    this.transport = new StdioTransport(options);
+  }
+
+  /** The framing has no channel names: the first name opened is the one the streams carry. */
+  open(name: string): TextMessageChannel {
+    if (this.channel === undefined) {
+      const transport = this.transport;
+      this.channel = {
+        name,
+        setMessageHandler: (handler) => transport.setMessageHandler(handler),
+        send: (message) => transport.send(message),
+      };
+    }
+    if (this.channel.name !== name) throw new UnknownChannelError(name, this.channel.name);
+    return this.channel;
+  }
+}
+
+class StdioTransport {
+  private handler: MessageHandler | undefined;
+  private readonly early: { id: string; message: string | null }[] = [];
+  /** Ids of host messages still being handled; the host may not reuse one until it is answered. */
+  private readonly openInbound = new Set<string>();
+  private readonly pending = new Map<string, PendingSend>();
+  private nextId = 0;
+  private closed = false;
+  private outText = '';
+  private readonly reader = new LineReader((line) => this.onLine(line));
+
+  constructor(private readonly options: StdioChannelOptions) {
+    const { input, output } = options;
+    input.on('data', (chunk: Buffer | string) => this.reader.push(chunk));
+    input.on('end', () => {
+      this.reader.end();
+      this.close();
+    });
+    input.on('close', () => this.close());
+    input.on('error', (error: Error) => {
+      this.report(`stdio channel: input failed: ${error.message}`);
+      this.close();
+    });
+    output.on('error', (error: Error) => {
+      this.report(`stdio channel: output failed: ${error.message}`);
+      this.close();
+    });
+  }
+
+  setMessageHandler(handler: MessageHandler): void {
+    this.handler = handler;
+    for (const { id, message } of this.early.splice(0)) this.dispatch(handler, id, message);
+  }
+
+  send(message: string | null): Promise<string | null> {
+    // Made here, so a rejection on close shows who sent.
+    const closedError = new ChannelClosedError();
+    if (this.closed) return Promise.reject(closedError);
+    const id = `m${++this.nextId}`;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, closedError });
+      this.write({ type: 'message', id, message });
+    });
+  }
+
+  private onLine(line: string): void {
+    // Blank lines are not frames, nor worth a report; the first test keeps the common case cheap.
+    if (line.length === 0 || (line.charCodeAt(0) <= 32 && line.trim() === '')) return;
+    let frame: Frame;
+    try {
+      frame = parseFrame(line);
+    } catch (error) {
+      if (!(error instanceof FrameError)) throw error;
+      this.skip(line, error.message);
+      return;
+    }
+    if (frame.type === 'reply') {
+      const waiting = this.pending.get(frame.id);
+      if (waiting === undefined) return this.skip(line, `no open message has the id "${frame.id}"`);
+      this.pending.delete(frame.id);
+      waiting.resolve(frame.reply);
+      return;
+    }
+    if (this.openInbound.has(frame.id)) return this.skip(line, `the id "${frame.id}" is still open`);
+    this.openInbound.add(frame.id);
+    if (this.handler === undefined) this.early.push(frame);
+    else this.dispatch(this.handler, frame.id, frame.message);
+  }
+
+  private dispatch(handler: MessageHandler, id: string, message: string | null): void {
+    try {
+      handler(message).then(
+        (reply) => this.answer(id, reply ?? null),
+        (error: unknown) => this.fail(id, error),
+      );
+    } catch (error) {
+      this.fail(id, error);
+    }
+  }
+
+  private answer(id: string, reply: string | null): void {
+    this.openInbound.delete(id);
+    this.write({ type: 'reply', id, reply });
+  }
+
+  /** A failing handler still answers, with no text, so the host is never left waiting. */
+  private fail(id: string, error: unknown): void {
+    this.report(`stdio channel: the handler failed on message "${id}": ${String(error)}`);
+    this.answer(id, null);
+  }
+
+  /** Frames written in one turn go out in one write. */
+  private write(frame: Frame): void {
+    if (this.outText === '') process.nextTick(() => this.flush());
+    this.outText += encodeFrame(frame);
+  }
+
+  private flush(): void {
+    const text = this.outText;
+    this.outText = '';
+    this.options.output.write(text);
+  }
+
+  private skip(line: string, reason: string): void {
+    const shown = line.length > 200 ? `${line.slice(0, 200)}…` : line;
+    this.report(`stdio channel: skipped a line that is not a frame (${reason}): ${shown}`);
+  }
+
+  private report(line: string): void {
+    this.options.errors.print(line);
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const waiting of this.pending.values()) waiting.reject(waiting.closedError);
+    this.pending.clear();
+    this.options.onClose?.();
+  }
+}

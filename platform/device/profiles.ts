@@ -1,0 +1,120 @@
+import type { AndroidDeviceInfo, ScreenProfile } from './contract.js';
+
+/** An emulated phone: what its platform reports, and how its browser view is shaped. */
+export interface DeviceProfile {
+  readonly name: string;
+  readonly android: AndroidDeviceInfo;
+  readonly screen: ScreenProfile;
+}
+
+export class UnknownDeviceProfileError extends Error {
+  readonly code = 'UNKNOWN_DEVICE_PROFILE';
+  constructor(
+    readonly requested: string,
+    readonly known: readonly string[],
+  ) {
+    super(`No device profile named "${requested}"; known profiles: ${known.join(', ')}`);
+    this.name = 'UnknownDeviceProfileError';
+  }
+}
+
+const ARM_32 = ['armeabi-v7a', 'armeabi'];
+const COMMON_FEATURES = [
+  'android.hardware.camera',
+  'android.hardware.camera.front',
+  'android.hardware.location.gps',
+  'android.hardware.microphone',
+  'android.hardware.screen.portrait',
+  'android.hardware.touchscreen',
+  'android.hardware.wifi',
+];
+
+const PROFILES: readonly DeviceProfile[] = [
+  {
+    name: 'norvale-n7',
+    android: {
+      version: {
+        securityPatch: '2024-05-05',
+        sdkInt: 34,
+        release: '14',
+        previewSdkInt: 0,
+        incremental: '11583682',
+        codename: 'REL',
+        baseOS: '',
+      },
+      board: 'taro',
+      bootloader: 'n7-1.2-11425736',
+      brand: 'norvale',
+      device: 'kite',
+      display: 'UP1A.231105.003',
+      fingerprint: 'norvale/kite/kite:14/UP1A.231105.003/11583682:user/release-keys',
+      hardware: 'qcom',
+      host: 'build-n7-04',
+      id: 'UP1A.231105.003',
+      manufacturer: 'Norvale',
+      model: 'Norvale N7',
+      product: 'kite',
+      supported32BitAbis: ARM_32,
+      supported64BitAbis: ['arm64-v8a'],
+      supportedAbis: ['arm64-v8a', ...ARM_32],
+      tags: 'release-keys',
+      type: 'user',
+      isPhysicalDevice: false,
+      systemFeatures: [...COMMON_FEATURES, 'android.hardware.nfc'],
+      serialNumber: 'unknown',
+      displayMetrics: { widthPx: 1080, heightPx: 2400, xDpi: 420, yDpi: 420 },
+    },
+    // 1080 / 2.625 = 411.4 dp wide; the status bar is 24 dp.
+    screen: { width: 411, height: 914, devicePixelRatio: 2.625, statusBarHeight: 24 },
+  },
+  {
+    name: 'tessel-a3',
+    android: {
+      version: {
+        securityPatch: '2023-02-01',
+        sdkInt: 30,
+        release: '11',
+        previewSdkInt: 0,
+        incremental: 'T3A.1104.0217',
+        codename: 'REL',
+        baseOS: '',
+      },
+      board: 'mt6769',
+      bootloader: 'T3A.1104.0217',
+      brand: 'tessel',
+      device: 'a3lte',
+      display: 'RP1A.200720.012.T3A.1104',
+      fingerprint: 'tessel/a3lte/a3lte:11/RP1A.200720.012/T3A.1104.0217:user/release-keys',
+      hardware: 'mt6769t',
+      host: 'build-a3-11',
+      id: 'RP1A.200720.012',
+      manufacturer: 'Tessel',
+      model: 'Tessel A3',
+      product: 'a3lte',
+      supported32BitAbis: ARM_32,
+      supported64BitAbis: ['arm64-v8a'],
+      supportedAbis: ['arm64-v8a', ...ARM_32],
+      tags: 'release-keys',
+      type: 'user',
+      isPhysicalDevice: false,
+      systemFeatures: COMMON_FEATURES,
+      serialNumber: 'unknown',
+      displayMetrics: { widthPx: 720, heightPx: 1600, xDpi: 268.8, yDpi: 268.8 },
+    },
+    // 720 / 2 = 360 dp wide.
+    screen: { width: 360, height: 800, devicePixelRatio: 2, statusBarHeight: 24 },
+  },
+];
+
+export const DEFAULT_DEVICE_PROFILE = 'norvale-n7';
+
+export function deviceProfileNames(): string[] {
+  return PROFILES.map((profile) => profile.name);
+}
+
+/** The profile by its exact name; a deep copy, so no caller can change the table. */
+export function deviceProfile(name: string = DEFAULT_DEVICE_PROFILE): DeviceProfile {
+  const profile = PROFILES.find((candidate) => candidate.name === name);
+  if (profile === undefined) throw new UnknownDeviceProfileError(name, deviceProfileNames());
+  return structuredClone(profile);
+}

@@ -1,0 +1,109 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryConsoleSink } from '../../../platform/console.js';
+import { ChannelClosedError } from '../../../platform/channel/contract.js';
+import { StdioChannelProvider } from '../../../platform/channel/stdio.js';
+
+const HOST = fileURLToPath(new URL('./fixtures/host.mjs', import.meta.url));
+
+/** The module's end in this process, the host a separate process across real pipes. */
+function startHost(initialLines: string[] = [], batch = 1) {
+  const child: ChildProcessByStdio<Writable, Readable, Readable> = spawn(
+    process.execPath,
+    [HOST, JSON.stringify(initialLines), String(batch)],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  running.push(child);
+  const hostSaw: Record<string, unknown>[] = [];
+  let rest = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
+    const parts = (rest + chunk).split('\n');
+    rest = parts.pop() as string;
+    for (const line of parts) hostSaw.push(JSON.parse(line) as Record<string, unknown>);
+  });
+  const errors = new MemoryConsoleSink();
+  const onClose = vi.fn();
+  const provider = new StdioChannelProvider({ input: child.stdout, output: child.stdin, errors, onClose });
+  return { child, hostSaw, errors, onClose, channel: provider.open('flutter_ZQ_messageChannel') };
+}
+
+const running: ChildProcessByStdio<Writable, Readable, Readable>[] = [];
+afterEach(async () => {
+  for (const child of running.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill();
+    await exited;
+  }
+});
+
+describe('stdio channel across a pipe to a host process', () => {
+  it('keeps early messages, skips and reports every line that is not a frame, never stops', async () => {
+    const bad: [string, RegExp][] = [
+      ['not json at all', /not JSON/],
+      ['[1,2]', /not a JSON object/],
+      ['{"message":"no id"}', /"id" is not a text/],
+      ['{"id":7,"message":"x"}', /"id" is not a text/],
+      ['{"id":"h8","message":{"nested":true}}', /"message" is not a text or null/],
+      ['{"id":"h9","message":"a","reply":"b"}', /both "message" and "reply"/],
+      ['{"id":"m404","reply":"x"}', /no open message has the id "m404"/],
+      ['{"id":"h1","message":"reused id"}', /the id "h1" is still open/],
+    ];
+    const good = [
+      '{"id":"h1","message":"first"}',
+      '{"id":"h2","message":null}',
+      '{"id":"h3","message":"boom"}',
+    ];
+    const { hostSaw, errors, channel } = startHost([
+      good[0],
+      ...bad.map(([line]) => line),
+      good[1],
+      '',
+      good[2],
+    ] as string[]);
+
+    // Every line has been read before the handler exists, so the good ones had to wait.
+    await vi.waitFor(() => expect(errors.lines).toHaveLength(bad.length));
+    const received: (string | null)[] = [];
+    channel.setMessageHandler(async (message) => {
+      received.push(message);
+      if (message === 'boom') throw new Error('handler broke');
+      return message === null ? 'empty' : `ok:${message}`;
+    });
+
+    await vi.waitFor(() => expect(hostSaw).toHaveLength(3));
+    expect(received).toEqual(['first', null, 'boom']);
+    expect(hostSaw).toEqual([
+      { id: 'h1', reply: 'ok:first' },
+      { id: 'h2', reply: 'empty' },
+      // A failing handler still answers, with no text.
+      { id: 'h3', reply: null },
+    ]);
+    bad.forEach(([line, reason], i) => {
+      expect(errors.lines[i]).toMatch(reason);
+      expect(errors.lines[i]).toContain(line);
+    });
+    expect(errors.lines[bad.length]).toMatch(/handler failed on message "h3": Error: handler broke/);
+  });
+
+  it('matches replies the host sends in reverse order', async () => {
+    const { channel } = startHost([], 3);
+    const order: (string | null)[] = [];
+    const replies = await Promise.all(
+      ['one', null, 'three'].map((text) => channel.send(text).then((reply) => (order.push(reply), reply))),
+    );
+    expect(replies).toEqual(['re:one', null, 're:three']);
+    expect(order).toEqual(['re:three', null, 're:one']);
+  });
+
+  it('rejects what is waiting and tells once when the host closes its end', async () => {
+    const { channel, onClose } = startHost();
+    await expect(channel.send('exit')).rejects.toBeInstanceOf(ChannelClosedError);
+    expect(onClose).toHaveBeenCalledOnce();
+    await expect(channel.send('after')).rejects.toBeInstanceOf(ChannelClosedError);
+  });
+});
