@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startModule } from '../support/memory_platform.js';
+import { LOCAL_SETTINGS, startModule } from '../support/memory_platform.js';
 
 describe('launch route', () => {
   it.each([
@@ -16,8 +16,7 @@ describe('launch route', () => {
   ])('%s: query %s, mode "%s"', async (route, query, mode, backend) => {
     const services = await startModule({ launchRoute: route });
     const { ZQContext } = await import('../../src/context.js');
-    const { DEFAULT_SETTINGS } = await import('../../src/settings.js');
-    const baseUrl = backend === 'dev' ? DEFAULT_SETTINGS.devBaseUrl : DEFAULT_SETTINGS.proBaseUrl;
+    const baseUrl = backend === 'dev' ? LOCAL_SETTINGS.devBaseUrl : LOCAL_SETTINGS.proBaseUrl;
     expect(ZQContext.instance.mode).toBe(mode);
     expect(ZQContext.instance.baseUrl).toBe(baseUrl);
     expect(services.consoleSink.lines).toContain(
@@ -38,14 +37,14 @@ describe('start-up', () => {
     expect(services.binding.preferredOrientations).toEqual(['portraitUp', 'portraitDown']);
     expect(services.binding.resamplingEnabled).toBe(true);
     expect(services.binding.systemUiOverlayStyle.statusBarColor).toBe(0);
-    expect(services.webViewEngine.debuggingEnabled).toBe(true);
+    expect(services.memoryEngine.debuggingEnabled).toBe(true);
     expect(registry.types()[0]).toBe(CookieJar);
     expect(services.screen.texts()).toContain('webview');
   });
 
   it('leaves remote debugging off in a release build', async () => {
     const services = await startModule({ buildType: 'release' });
-    expect(services.webViewEngine.debuggingEnabled).toBe(false);
+    expect(services.memoryEngine.debuggingEnabled).toBe(false);
   });
 });
 
@@ -73,6 +72,6 @@ describe('router handler', () => {
     expect(routes).toHaveLength(1);
     expect(routes[0]?.settings.name).toBe('webView_page');
     await services.binding.endOfFrame();
-    expect(services.webViewEngine.views.map((view) => view.initialUrl)).toEqual(['https://a.example/']);
+    expect(services.memoryEngine.views.map((view) => view.initialUrl)).toEqual(['https://a.example/']);
   });
 });

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { BuildType, PlatformServices } from '../../platform/index.js';
 import type { DeviceServices, ScreenProfile } from '../../platform/device/contract.js';
 import type { Settings } from '../../src/settings.js';
+import type { WebViewEngine } from '../../platform/webview/contract.js';
 
 export const TEST_SCREEN: ScreenProfile = {
   width: 412,
@@ -55,7 +56,7 @@ export async function installMemoryPlatform(options: StartOptions = {}) {
   const errors: unknown[] = [];
   const binding = new UiBinding({
     screen: TEST_SCREEN,
-    webViewEngine: () => webViewEngine,
+    webViewEngine: (): WebViewEngine => services.webViewEngine,
     reportError: (error) => errors.push(error),
   });
   const channels = new MemoryChannelProvider();
@@ -66,7 +67,7 @@ export async function installMemoryPlatform(options: StartOptions = {}) {
     deviceId: async () => 'test-device',
     screen: TEST_SCREEN,
   };
-  const services = {
+  const services: PlatformServices = {
     launchRoute: options.launchRoute ?? '/',
     buildType: options.buildType ?? 'development',
     binding,
@@ -82,12 +83,12 @@ export async function installMemoryPlatform(options: StartOptions = {}) {
     launcher: { canLaunch: async () => false, launch: async () => false },
     console: consoleSink,
     ...options.services,
-  } satisfies PlatformServices;
+  };
   installPlatform(services);
   return {
     ...services,
     consoleSink,
-    webViewEngine,
+    memoryEngine: webViewEngine,
     channels,
     preferences,
     errors,

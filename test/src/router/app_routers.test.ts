@@ -14,7 +14,7 @@ describe('route table', () => {
 
   it('opens the web page with an empty address for /webView without query', async () => {
     const services = await startModule({ launchRoute: '/webView' });
-    expect(services.webViewEngine.views.map((view) => view.initialUrl)).toEqual(['']);
+    expect(services.memoryEngine.views.map((view) => view.initialUrl)).toEqual(['']);
   });
 
   it('shows the error page, faded in over 300 ms, for an unknown location; its row opens the web page', async () => {

@@ -22,7 +22,7 @@ async function openWebPage(url: string) {
   const pageAt = (index: number) => {
     const route = AppNavigation.context()?.routes[index];
     const state = route?.pageState as WebViewPageState;
-    return { state, view: services.webViewEngine.view(state.webViewKey) };
+    return { state, view: services.memoryEngine.view(state.webViewKey) };
   };
   const snapshots = () => sent.filter((m) => m.messageType === 'webViewStateChanged').map((m) => m.data);
   const capsules = () => sent.filter((m) => m.messageType === 'setCapsule').map((m) => m.data.style);
@@ -165,8 +165,8 @@ describe('web page view', () => {
     await settle();
     AppNavigation.pop();
     await settle();
-    expect(services.webViewEngine.cacheClears).toBe(1);
-    expect(services.webViewEngine.views.at(-1)?.disposed).toBe(true);
+    expect(services.memoryEngine.cacheClears).toBe(1);
+    expect(services.memoryEngine.views.at(-1)?.disposed).toBe(true);
   });
 
   it('opens the empty address for a url that does not parse, and says so', async () => {
