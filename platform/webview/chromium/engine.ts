@@ -1,0 +1,131 @@
+import type { BrowserContext } from 'playwright-core';
+import type { ConsoleSink } from '../../console.js';
+import type { AskOptions } from '../ask.js';
+import {
+  WebViewClosedError,
+  type BrowserView,
+  type CreateWebViewParams,
+  type WebViewEngine,
+} from '../contract.js';
+import { Cdp } from './cdp.js';
+import { ChromiumCookieStore } from './cookies.js';
+import { applyPermissionAnswer } from './permissions.js';
+import { ChromiumBrowserView } from './view.js';
+
+/** Remote debugging was asked for, but this Chromium was launched without it. */
+export class WebViewDebuggingUnavailableError extends Error {
+  readonly code = 'WEBVIEW_DEBUGGING_UNAVAILABLE';
+  constructor() {
+    super('Remote debugging is on only in development builds');
+    this.name = 'WebViewDebuggingUnavailableError';
+  }
+}
+
+export interface ChromiumEngineParts {
+  context: BrowserContext;
+  browser: Cdp;
+  userAgent: string;
+  console: ConsoleSink;
+  ask: AskOptions;
+  /** The remote debugging address, when Chromium was launched with it. */
+  debuggingAddress: string | undefined;
+}
+
+/** One Chromium, one context; every view is a page of it, so they share cookies and caches. */
+export class ChromiumWebViewEngine implements WebViewEngine {
+  readonly cookies: ChromiumCookieStore;
+  private readonly views = new Map<string, ChromiumBrowserView>();
+  private closing = false;
+  private gone = false;
+
+  constructor(private readonly parts: ChromiumEngineParts) {
+    this.cookies = new ChromiumCookieStore(parts.browser);
+    parts.context.on('close', () => this.onGone());
+    parts.context.browser()?.on('disconnected', () => this.onGone());
+    // Windows a view opens never show: their address loads in the view itself (see NavigationGate).
+    parts.browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const isWindow = targetInfo.type === 'page' && targetInfo.openerId !== undefined;
+      const done = isWindow
+        ? parts.browser.send('Target.closeTarget', { targetId: targetInfo.targetId })
+        : parts.browser.send('Target.detachFromTarget', { sessionId });
+      done.catch(() => undefined);
+    });
+  }
+
+  /** The Playwright context, for tests and benchmarks. */
+  get context(): BrowserContext {
+    return this.parts.context;
+  }
+
+  get debuggingAddress(): string | undefined {
+    return this.parts.debuggingAddress;
+  }
+
+  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    if (enabled && this.parts.debuggingAddress === undefined) throw new WebViewDebuggingUnavailableError();
+  }
+
+  async createView(params: CreateWebViewParams): Promise<BrowserView> {
+    this.checkOpen();
+    try {
+      return await this.openView(params);
+    } catch (error) {
+      if (this.closing || this.gone || !this.parts.context.browser()?.isConnected()) {
+        throw new WebViewClosedError('The browser view engine is closed');
+      }
+      throw error;
+    }
+  }
+
+  private async openView(params: CreateWebViewParams): Promise<ChromiumBrowserView> {
+    const page = await this.parts.context.newPage();
+    const cdp = new Cdp(await this.parts.context.newCDPSession(page));
+    const { targetInfo } = await cdp.send('Target.getTargetInfo', {});
+    const view = await ChromiumBrowserView.open({
+      page,
+      cdp,
+      targetId: targetInfo.targetId,
+      params,
+      userAgent: this.parts.userAgent,
+      ask: this.parts.ask,
+      beforeLoad: () => this.cookies.settled(),
+      applyPermission: (origin, asked, answer) =>
+        applyPermissionAnswer(this.parts.browser, origin, asked, answer),
+      clearCache: (session) => session.send('Network.clearBrowserCache').then(() => undefined),
+      onClosed: (closed) => this.views.delete(closed.targetId),
+    });
+    this.views.set(view.targetId, view);
+    return view;
+  }
+
+  async clearAllCache(): Promise<void> {
+    this.checkOpen();
+    // The HTTP cache (memory and disk) is cleared through a page's session; any page will do.
+    const page = await this.parts.context.newPage();
+    try {
+      const cdp = new Cdp(await this.parts.context.newCDPSession(page));
+      await cdp.send('Network.clearBrowserCache');
+    } finally {
+      await page.close();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closing || this.gone) return;
+    this.closing = true;
+    // A Chromium that died already has nothing left to close.
+    await this.parts.context.close().catch(() => undefined);
+  }
+
+  private checkOpen(): void {
+    if (this.closing || this.gone) throw new WebViewClosedError('The browser view engine is closed');
+  }
+
+  private onGone(): void {
+    if (this.gone) return;
+    this.gone = true;
+    if (!this.closing) this.parts.console.print('webview: Chromium is gone; every browser view is closed');
+    for (const view of this.views.values()) view.browserGone();
+    this.views.clear();
+  }
+}

@@ -1,0 +1,5 @@
+export { launchChromiumEngine, type ChromiumEngineOptions } from './launch.js';
+export { ChromiumWebViewEngine, WebViewDebuggingUnavailableError } from './engine.js';
+export { ChromiumBrowserView, WebViewCrashedError } from './view.js';
+export { ChromiumNotFoundError, findChromium } from './find.js';
+export { UNSUPPORTED_SETTINGS } from './unsupported.js';

@@ -1,0 +1,68 @@
+import type { Protocol } from 'devtools-protocol';
+import type { JavaScriptCaller, JavaScriptHandler, PermissionResourceType } from '../contract.js';
+import { runHandler } from '../handler-call.js';
+import type { Cdp } from './cdp.js';
+import type { FrameTracker } from './frames.js';
+import { BINDING, replyExpression } from './page-scripts.js';
+
+interface CallPayload {
+  id: number;
+  kind: 'handler' | 'permission' | 'title';
+  name: string | null;
+  args: unknown[];
+}
+
+function parsePayload(text: string): CallPayload | undefined {
+  try {
+    const value = JSON.parse(text) as Partial<CallPayload>;
+    if (typeof value.id !== 'number' || !Array.isArray(value.args)) return undefined;
+    if (value.kind !== 'handler' && value.kind !== 'permission' && value.kind !== 'title') return undefined;
+    return value as CallPayload;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface PageCallDeps {
+  cdp: Cdp;
+  frames: FrameTracker;
+  handlers: Map<string, JavaScriptHandler>;
+  /** Whether the page's permission call may go on. */
+  askPermission(caller: JavaScriptCaller, resources: PermissionResourceType[]): Promise<boolean>;
+  /** The main document's title may have changed. */
+  titleMayHaveChanged(): void;
+}
+
+/**
+ * Answers the page shim's calls that arrive on the CDP binding: a handler call or a permission
+ * question, each settled by evaluating the reply in the very context that asked.
+ */
+export function answerPageCalls(deps: PageCallDeps): void {
+  deps.cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name === BINDING) void answer(deps, event);
+  });
+}
+
+async function answer(deps: PageCallDeps, event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+  const call = parsePayload(event.payload);
+  const caller = deps.frames.caller(event.executionContextId);
+  if (!call || !caller) return;
+  if (call.kind === 'title') {
+    if (caller.isMainFrame) deps.titleMayHaveChanged();
+    return;
+  }
+  let expression: string;
+  if (call.kind === 'handler') {
+    const name = call.name ?? '';
+    const outcome = await runHandler(deps.handlers.get(name), name, call.args, caller);
+    expression = outcome.ok
+      ? replyExpression(call.id, true, outcome.json)
+      : replyExpression(call.id, false, JSON.stringify(outcome.message));
+  } else {
+    const granted = await deps.askPermission(caller, call.args as PermissionResourceType[]);
+    expression = replyExpression(call.id, true, String(granted));
+  }
+  await deps.cdp
+    .send('Runtime.evaluate', { expression, contextId: event.executionContextId })
+    .catch(() => undefined); // the context is gone: its page's promise went with it
+}

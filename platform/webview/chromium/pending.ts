@@ -1,0 +1,32 @@
+/** Calls in flight on a view, so a crash or a closed browser can settle every one of them. */
+export class PendingCalls {
+  private readonly rejects = new Set<(error: Error) => void>();
+  private closedWith: (() => Error) | undefined;
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    // The error is made here, so its stack shows the caller.
+    if (this.closedWith) return Promise.reject(this.closedWith());
+    return new Promise<T>((resolve, reject) => {
+      this.rejects.add(reject);
+      operation()
+        .then(resolve, reject)
+        .finally(() => this.rejects.delete(reject));
+    });
+  }
+
+  /** Rejects what is in flight; later calls run again (a crashed page can be reloaded). */
+  rejectAll(error: () => Error): void {
+    for (const reject of this.rejects) reject(error());
+    this.rejects.clear();
+  }
+
+  /** Rejects what is in flight and every later call. */
+  close(error: () => Error): void {
+    this.closedWith ??= error;
+    this.rejectAll(error);
+  }
+
+  get isClosed(): boolean {
+    return this.closedWith !== undefined;
+  }
+}

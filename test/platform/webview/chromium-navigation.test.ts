@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NavigationAction, NavigationDecision } from '../../../platform/webview/contract.js';
+import { EventLog, PageServer, SETTINGS, startEngine, viewParams, type EngineFixture } from './fixtures.js';
+
+let fx: EngineFixture;
+let server: PageServer;
+let other: PageServer;
+
+beforeAll(async () => {
+  other = await new PageServer().route('/landing', '<title>Other</title>').start();
+  server = await new PageServer()
+    .route(
+      '/',
+      `<title>Home</title>
+      <a id=link href="/target?q=1">link</a>
+      <a id=blank target=_blank href="/target?via=blank">blank</a>
+      <a id=tel href="tel:+861234">tel</a>
+      <form id=form action="/target"><input name=f value=v></form>
+      <a id=redirect href="/redirect">redirect</a>`,
+    )
+    .route('/target', '<title>Target</title>')
+    .route('/redirect', (_q, r) => r.writeHead(302, { location: other.url('/landing') }).end())
+    .route('/with-frame', '<iframe src="/target?frame=1"></iframe>')
+    .start();
+  fx = await startEngine({ decisionTimeoutMs: 300 });
+});
+
+afterAll(async () => {
+  await fx?.close();
+  await Promise.all([server?.stop(), other?.stop()]);
+});
+
+/** A view whose decisions come from `decide`; every action asked is recorded. */
+async function open(
+  decide: (action: NavigationAction) => Promise<NavigationDecision> | NavigationDecision,
+  path = '/',
+) {
+  const log = new EventLog();
+  const actions: NavigationAction[] = [];
+  const view = await fx.engine.createView(
+    viewParams(server.url(path), {
+      ...log.callbacks,
+      shouldOverrideUrlLoading: async (_c, action) => {
+        actions.push(action);
+        return decide(action);
+      },
+    }),
+  );
+  await log.waitFor('loadStop');
+  return { view, log, actions, controller: view.controller };
+}
+
+const click = (id: string) => `document.getElementById(${JSON.stringify(id)}).click()`;
+
+describe('navigation decision', () => {
+  const cases: { name: string; script: string; url: () => string }[] = [
+    { name: 'a link', script: click('link'), url: () => server.url('/target?q=1') },
+    {
+      name: 'a form',
+      script: 'document.getElementById("form").submit()',
+      url: () => server.url('/target?f=v'),
+    },
+    {
+      name: 'window.open',
+      script: 'void window.open("/target?via=open")',
+      url: () => server.url('/target?via=open'),
+    },
+    { name: 'a target=_blank link', script: click('blank'), url: () => server.url('/target?via=blank') },
+  ];
+
+  it.each(cases)(
+    'asks for $name in the main frame before requesting it, and a cancel keeps the page',
+    async ({ script, url }) => {
+      const { log, actions, controller } = await open(() => 'cancel');
+      const documents = () => server.requests.filter((r) => r.url?.startsWith('/target')).length;
+      const before = documents();
+      await controller.evaluateJavascript(script);
+      await expect.poll(() => actions.length).toBe(1);
+      expect(actions[0]).toEqual({ request: { url: url(), isForMainFrame: true }, isRedirect: false });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(documents()).toBe(before);
+      expect(await controller.getUrl()).toBe(server.url('/'));
+      expect(log.named('loadStart')).toHaveLength(1);
+    },
+  );
+
+  it.each(cases)('loads $name in the same view once allowed', async ({ script, url }) => {
+    const { log, controller } = await open(() => 'allow');
+    const pages = fx.engine.context.pages().length;
+    await controller.evaluateJavascript(script);
+    await log.waitFor('loadStop', (u) => u === url());
+    expect(fx.engine.context.pages()).toHaveLength(pages);
+  });
+
+  it('asks for each hop of a server redirect, and a cancelled hop keeps the page', async () => {
+    const { actions, controller, log } = await open((action) => (action.isRedirect ? 'cancel' : 'allow'));
+    await controller.evaluateJavascript(click('redirect'));
+    await expect.poll(() => actions.length).toBe(2);
+    expect(actions[1]).toEqual({
+      request: { url: other.url('/landing'), isForMainFrame: true },
+      isRedirect: true,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(other.hits('/landing')).toBe(0);
+    expect(await controller.getUrl()).toBe(server.url('/'));
+    expect(log.named('error')).toEqual([]);
+  });
+
+  it('reports a tel: link, which Chromium does not load', async () => {
+    const { actions, controller } = await open(() => 'cancel');
+    await controller.evaluateJavascript(click('tel'));
+    await expect.poll(() => actions.map((a) => a.request.url)).toEqual(['tel:+861234']);
+    expect(await controller.getUrl()).toBe(server.url('/'));
+  });
+
+  it('reports subframe documents as such', async () => {
+    const { actions } = await open(() => 'allow', '/with-frame');
+    expect(actions).toContainEqual({
+      request: { url: server.url('/target?frame=1'), isForMainFrame: false },
+      isRedirect: false,
+    });
+  });
+
+  it.each([
+    ['throws', () => Promise.reject(new Error('policy broke'))],
+    ['never answers', () => new Promise<NavigationDecision>(() => undefined)],
+  ])('cancels and logs when the decision %s', async (_name, decide) => {
+    const { controller } = await open(decide as () => Promise<NavigationDecision>);
+    const before = server.hits('/target?q=1');
+    await controller.evaluateJavascript(click('link'));
+    await expect.poll(() => fx.console.text()).toMatch(/navigation to .*\/target\?q=1 cancelled/);
+    expect(server.hits('/target?q=1')).toBe(before);
+    expect(await controller.getUrl()).toBe(server.url('/'));
+  });
+
+  it('does not ask for the first request, a reload or going back', async () => {
+    const { actions, controller, log } = await open(() => 'allow');
+    await controller.reload();
+    await log.waitFor('loadStop', () => true, 2);
+    await controller.evaluateJavascript(click('link'));
+    await log.waitFor('loadStop', () => true, 3);
+    await controller.goBack();
+    await log.waitFor('loadStop', () => true, 4);
+    expect(actions.map((a) => a.request.url)).toEqual([server.url('/target?q=1')]);
+  });
+});
+
+describe('without interception', () => {
+  it('loads links and opened windows without asking', async () => {
+    const log = new EventLog();
+    let asked = 0;
+    const view = await fx.engine.createView(
+      viewParams(
+        server.url('/'),
+        { ...log.callbacks, shouldOverrideUrlLoading: async () => (asked++, 'cancel') },
+        { settings: { ...SETTINGS, useShouldOverrideUrlLoading: false } },
+      ),
+    );
+    await log.waitFor('loadStop');
+    await view.controller.evaluateJavascript('setTimeout(() => window.open("/target?via=open")), 0');
+    await log.waitFor('loadStop', (u) => u === server.url('/target?via=open'));
+    expect(asked).toBe(0);
+  });
+});

@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JavaScriptCaller, UserScript } from '../../../platform/webview/contract.js';
+import type { ChromiumBrowserView } from '../../../platform/webview/chromium/index.js';
+import { WebViewScriptError } from '../../../platform/webview/errors.js';
+import {
+  closedPort,
+  EventLog,
+  html,
+  PageServer,
+  startEngine,
+  viewParams,
+  type EngineFixture,
+} from './fixtures.js';
+
+let fx: EngineFixture;
+let server: PageServer;
+let dead: string;
+
+beforeAll(async () => {
+  server = await new PageServer()
+    .route('/', '<title>Home</title><p style="height:4000px">tall</p><a id=next href="/next">next</a>')
+    .route('/next', '<title>Next</title><script>console.warn("hello from next")</script>')
+    .route('/untitled', '<p>no title</p>')
+    .route('/broken-image', (_q, r) => html(r, `<title>Img</title><img src="${dead}/nothing.png">`))
+    .route('/frames', '<title>Frames</title><iframe id=f src="/child"></iframe>')
+    .route('/child', '<p>child</p>')
+    .route('/ua', (request, response) => response.end(String(request.headers['user-agent'])))
+    .start();
+  dead = `http://127.0.0.1:${await closedPort()}`;
+  fx = await startEngine();
+});
+
+afterAll(async () => {
+  await fx?.close();
+  await server?.stop();
+});
+
+async function open(path: string, extra: Parameters<typeof viewParams>[2] = {}) {
+  const log = new EventLog();
+  const view = await fx.engine.createView(viewParams(server.url(path), log.callbacks, extra));
+  await log.waitFor('loadStop');
+  return { view, log, controller: view.controller };
+}
+
+describe('load events', () => {
+  it('reports start, history, rising progress ending in one 100, then stop, for each load', async () => {
+    const { log, controller } = await open('/');
+    await controller.evaluateJavascript('document.getElementById("next").click()');
+    await log.waitFor('loadStop', (url) => url === server.url('/next'));
+    const sequence = log.events
+      .filter((e) => e.name !== 'title' && e.name !== 'console')
+      .map((e) => [e.name, ...e.args]);
+    const load = (url: string) => [
+      ['loadStart', url],
+      ['history', url, false],
+      ['progress', 10],
+      ['progress', 60],
+      ['progress', 100],
+      ['loadStop', url],
+    ];
+    expect(sequence).toEqual([...load(server.url('/')), ...load(server.url('/next'))]);
+  });
+
+  it('reports titles, an untitled page as none, and console messages with their level', async () => {
+    const { log, controller } = await open('/next');
+    await log.waitFor('title');
+    expect(log.named('title')).toEqual([['Next']]);
+    expect(log.named('console')).toContainEqual([{ message: 'hello from next', level: 'warning' }]);
+    await controller.evaluateJavascript('document.title = "Renamed"');
+    await log.waitFor('title', (t) => t === 'Renamed');
+    expect(await controller.getTitle()).toBe('Renamed');
+    await controller.evaluateJavascript(`location.href = ${JSON.stringify(server.url('/untitled'))}`);
+    await log.waitFor('title', (t) => t === null);
+    expect(await controller.getTitle()).toBeNull();
+  });
+
+  it('reports a same-document navigation and a reload in the history', async () => {
+    const { log, controller } = await open('/');
+    await controller.evaluateJavascript('history.pushState({}, "", "/pushed#x")');
+    await log.waitFor('history', (url) => url === server.url('/pushed#x'));
+    await controller.evaluateJavascript('location.hash = "y"');
+    await log.waitFor('history', (url) => url === server.url('/pushed#y'));
+    log.clear();
+    await controller.reload();
+    await log.waitFor('loadStop');
+    expect(log.named('history')).toEqual([[server.url('/pushed#y'), true]]);
+  });
+
+  it('reports a subresource that fails at the network level, with its kind', async () => {
+    const { log } = await open('/broken-image');
+    await log.waitFor('error');
+    expect(log.named('error')).toContainEqual([
+      { url: `${dead}/nothing.png`, isForMainFrame: false },
+      { type: 'connect', description: 'net::ERR_CONNECTION_REFUSED' },
+    ]);
+  });
+
+  it('reports a main document that cannot load', async () => {
+    const log = new EventLog();
+    await fx.engine.createView(viewParams(`${dead}/`, log.callbacks));
+    await log.waitFor('error');
+    expect(log.named('error')[0]).toEqual([
+      { url: `${dead}/`, isForMainFrame: true },
+      { type: 'connect', description: 'net::ERR_CONNECTION_REFUSED' },
+    ]);
+  });
+});
+
+describe('controller', () => {
+  it('goes back once the browser is back, and knows when it cannot', async () => {
+    const { log, controller } = await open('/');
+    expect(await controller.canGoBack()).toBe(false);
+    await controller.evaluateJavascript('document.getElementById("next").click()');
+    await log.waitFor('loadStop', (url) => url === server.url('/next'));
+    expect(await controller.canGoBack()).toBe(true);
+    await controller.goBack();
+    expect(await controller.getUrl()).toBe(server.url('/'));
+    expect(await controller.canGoBack()).toBe(false);
+  });
+
+  it('evaluates to the value, rejects with the page error text, and scrolls', async () => {
+    const { controller } = await open('/');
+    expect(await controller.evaluateJavascript('({ a: [1, "two"] })')).toEqual({ a: [1, 'two'] });
+    const failure = controller.evaluateJavascript('null.boom');
+    await expect(failure).rejects.toBeInstanceOf(WebViewScriptError);
+    await expect(failure).rejects.toThrow(/TypeError: Cannot read properties of null/);
+    await controller.scrollTo(0, 500, false);
+    expect(await controller.evaluateJavascript('window.scrollY')).toBe(500);
+  });
+
+  it('takes a portrait phone screenshot', async () => {
+    const { view } = await open('/');
+    const png = await view.screenshot();
+    expect(png.readUInt32BE(16)).toBe(390 * 2);
+    expect(png.readUInt32BE(20)).toBe((844 - 44) * 2);
+  });
+});
+
+describe('identity and scripts', () => {
+  it('sends Chromium’s own user agent with the suffix after a blank, in headers and in the page', async () => {
+    const { controller } = await open('/ua');
+    const header = (await controller.evaluateJavascript('document.body.innerText')) as string;
+    expect(header).toMatch(/^Mozilla\/5\.0 .* Chrome\/[\d.]+ .*ZQTest\/1\.0$/);
+    expect(header).toMatch(/ ZQTest\/1\.0$/);
+    expect(header).not.toContain('Headless');
+    expect(await controller.evaluateJavascript('navigator.userAgent')).toBe(header);
+  });
+
+  it('runs user scripts at document start, main-frame-only ones not in an iframe', async () => {
+    const script = (
+      name: string,
+      forMainFrameOnly: boolean,
+      world: UserScript['world'] = 'page',
+    ): UserScript => ({
+      source: `window.${name} = document.readyState + ':' + (window.top === window ? 'main' : 'child');`,
+      injectionTime: 'documentStart',
+      allowedOriginRules: ['*'],
+      forMainFrameOnly,
+      world,
+    });
+    const { controller } = await open('/frames', {
+      initialUserScripts: [
+        script('mainOnly', true),
+        script('everywhere', false),
+        script('isolated', false, 'isolated'),
+      ],
+    });
+    const read = (frame: string) =>
+      controller.evaluateJavascript(
+        `(${frame} => [${frame}.mainOnly, ${frame}.everywhere, ${frame}.isolated])(${frame === 'window' ? 'window' : 'document.getElementById("f").contentWindow'})`,
+      );
+    expect(await read('window')).toEqual(['loading:main', 'loading:main', null]);
+    expect(await read('child')).toEqual([null, 'loading:child', null]);
+  });
+
+  it('runs a handler for a page call from document start on and tells it the calling frame', async () => {
+    const callers: JavaScriptCaller[] = [];
+    const log = new EventLog();
+    const view = await fx.engine.createView(
+      viewParams(
+        server.url('/frames'),
+        {
+          ...log.callbacks,
+          onWebViewCreated: (controller) =>
+            controller.addJavaScriptHandler('ZQBridge', (args, caller) => {
+              callers.push(caller);
+              const [first] = args as [{ fail?: boolean }];
+              if (first?.fail) throw new Error('refused');
+              return { echo: args };
+            }),
+        },
+        {
+          initialUserScripts: [
+            {
+              source: 'window.early = window.ZQBridge({ at: "start" });',
+              injectionTime: 'documentStart',
+              allowedOriginRules: ['*'],
+              forMainFrameOnly: true,
+              world: 'page',
+            },
+          ],
+        },
+      ),
+    );
+    await log.waitFor('loadStop');
+    const { controller } = view;
+    expect(await controller.evaluateJavascript('window.early.then((r) => r)')).toBeDefined();
+    expect(
+      await controller.evaluateJavascript(
+        'document.getElementById("f").contentWindow.ZQBridge({ from: "child" }).then((r) => window.childReply = r), 1',
+      ),
+    ).toBe(1);
+    await expect
+      .poll(() => controller.evaluateJavascript('window.childReply'))
+      .toEqual({ echo: [{ from: 'child' }] });
+    await controller.evaluateJavascript(
+      'window.ZQBridge({ fail: true }).catch((e) => window.failure = e.message)',
+    );
+    await expect.poll(() => controller.evaluateJavascript('window.failure')).toBe('refused');
+    expect(callers[0]).toEqual({ frameUrl: server.url('/frames'), origin: server.origin, isMainFrame: true });
+    expect(callers).toContainEqual({
+      frameUrl: server.url('/child'),
+      origin: server.origin,
+      isMainFrame: false,
+    });
+  });
+});
+
+describe('crash', () => {
+  it('reports a crashed renderer as an error of the main document, and the view reloads', async () => {
+    const { view, log, controller } = await open('/');
+    const page = (view as ChromiumBrowserView).page;
+    const session = await page.context().newCDPSession(page);
+    log.clear();
+    void session.send('Page.crash').catch(() => undefined);
+    await log.waitFor('error');
+    expect(log.named('error')[0]).toEqual([
+      { url: server.url('/'), isForMainFrame: true },
+      expect.objectContaining({ type: 'renderProcessGone' }),
+    ]);
+    await controller.reload();
+    await log.waitFor('loadStop');
+    expect(await controller.evaluateJavascript('document.title')).toBe('Home');
+  });
+});
