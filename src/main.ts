@@ -5,6 +5,7 @@ import { HttpConfig } from './http/http_config.js';
 import { RequestLogInterceptor } from './http/log_interceptor.js';
 import { isDevelopmentBuild, platform } from '../platform/index.js';
 import { registry } from '../platform/registry.js';
+import { encodeQuery } from '../platform/ui/router.js';
 import { State, StatefulView } from '../platform/ui/state.js';
 import type { View } from '../platform/ui/views.js';
 import { ZQContext } from './context.js';
@@ -49,8 +50,16 @@ export function runMode(route: string): string {
 export async function routerHandler(info: ZQChannelRouterInfo): Promise<ChannelRespond> {
   setTimeout(() => {
     print(`-----------routerInfo:${info}`);
-    AppNavigation.popAll();
-    AppNavigation.pushReplacementNamed(info.router.routerName, info.query, new Date().toISOString());
+    try {
+      // A query the router cannot carry is refused before anything is popped.
+      encodeQuery(info.query);
+      AppNavigation.popAll();
+      AppNavigation.pushReplacementNamed(info.router.routerName, info.query, new Date().toISOString());
+    } catch (error) {
+      print(
+        `-----------routerInfo not carried out: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }, ROUTE_COMMAND_DELAY_MS);
   return new ChannelRespond(true, {});
 }

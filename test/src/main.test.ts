@@ -51,6 +51,24 @@ describe('start-up', () => {
 describe('router handler', () => {
   afterEach(() => void vi.useRealTimers());
 
+  it('leaves the stack alone when the query holds a value the router cannot carry', async () => {
+    const services = await startModule({ launchRoute: '/' });
+    vi.useFakeTimers();
+    const { routerHandler } = await import('../../src/main.js');
+    const { AppNavigation } = await import('../../src/router/app_navigation.js');
+    const { RouterURL, ZQRouter } = await import('../../src/router/zq_router.js');
+    const { ZQChannelRouterInfo } = await import('../../src/utils/channel/model.js');
+    void AppNavigation.push(RouterURL.home);
+    const reply = await routerHandler(new ZQChannelRouterInfo(ZQRouter.setting, { n: 1 }, {}));
+    expect(reply.isOk).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(AppNavigation.context()?.routes.map((r) => r.settings.name)).toEqual([
+      'welcome_page',
+      'home_page',
+    ]);
+    expect(services.consoleSink.text()).toContain('routerInfo not carried out');
+  });
+
   it('answers at once and navigates 500 ms later, leaving one page', async () => {
     const services = await startModule({ launchRoute: '/' });
     vi.useFakeTimers();

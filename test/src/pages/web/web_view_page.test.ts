@@ -123,6 +123,7 @@ describe('web page view', () => {
     await top.view.emitLoadStart('https://b.example/');
     await settle();
     expect(snapshots().at(-1)).toMatchObject({ url: 'https://b.example/', canGoBack: true });
+    await top.view.emitHistory('https://b.example/');
     await top.view.emitHistory('https://b.example/2');
     services.screen.tap({ key: 'appbar.back' });
     await settle();
