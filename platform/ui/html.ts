@@ -32,7 +32,8 @@ export function renderHtml(view: View, options: HtmlOptions): string {
   const { width, height } = options.screen;
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 *{box-sizing:border-box}html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden;font-family:WorkSans,Roboto,"Noto Sans CJK SC",sans-serif}
-.layer{grid-area:1/1;position:relative;min-width:0;min-height:0}
+.layer{grid-area:1/1;position:relative;min-width:0;min-height:0;pointer-events:none}
+.layer>*,.bar>*{pointer-events:auto}
 .fill{width:100%;height:100%}
 @keyframes fade{from{opacity:0}to{opacity:1}}
 </style></head><body><div class="fill" style="display:grid">${render(view, options)}</div></body></html>`;
@@ -56,7 +57,7 @@ function render(view: View, options: HtmlOptions): string {
     case 'flex':
       return `<div${keyAttr(view)} style="display:flex;flex-direction:${view.direction}">${view.children.map(inner).join('')}</div>`;
     case 'stack':
-      return `<div${keyAttr(view)} class="fill" style="display:grid;position:relative">${view.children.map((c) => `<div class="layer">${inner(c)}</div>`).join('')}</div>`;
+      return `<div${keyAttr(view)} class="fill" style="display:grid;position:relative;pointer-events:none">${view.children.map((c) => `<div class="layer">${inner(c)}</div>`).join('')}</div>`;
     case 'positioned': {
       const sides = (['left', 'top', 'right', 'bottom', 'width', 'height'] as const)
         .filter((side) => view[side] !== undefined)
@@ -93,7 +94,7 @@ function render(view: View, options: HtmlOptions): string {
     case 'scaffold': {
       const barHeight = view.appBar ? view.appBar.preferredHeight + options.screen.statusBarHeight : 0;
       const bar = view.appBar
-        ? `<div style="position:absolute;left:0;top:0;width:100%;height:${barHeight}px;z-index:1">${inner(view.appBar.view)}</div>`
+        ? `<div class="bar" style="position:absolute;left:0;top:0;width:100%;height:${barHeight}px;z-index:1;pointer-events:none">${inner(view.appBar.view)}</div>`
         : '';
       const bodyTop = view.extendBodyBehindAppBar ? 0 : barHeight;
       return `<div class="fill" style="position:relative;background:${cssColor(view.backgroundColor)}"><div style="position:absolute;left:0;right:0;bottom:0;top:${bodyTop}px;display:grid">${inner(view.body)}</div>${bar}</div>`;
