@@ -85,6 +85,7 @@ export async function installMemoryPlatform(options: StartOptions = {}) {
     ...options.services,
   };
   installPlatform(services);
+  // The memory services stay reachable by name even where `options.services` replaced them.
   return {
     ...services,
     consoleSink,

@@ -1,0 +1,142 @@
+import { deviceProfileNames } from '../platform/device/profiles.js';
+import type { OsPermission } from '../platform/permissions/contract.js';
+
+export interface CliOptions {
+  /** Absent: "/", or the demo page with --demo. */
+  route: string | undefined;
+  channel: 'console' | 'stdio';
+  dataDir: string | undefined;
+  release: boolean;
+  headful: boolean;
+  device: string | undefined;
+  grant: OsPermission[];
+  screenshot: string | undefined;
+  demo: boolean;
+  help: boolean;
+}
+
+export class UsageError extends Error {
+  readonly code = 'USAGE';
+  constructor(
+    readonly flag: string,
+    message: string,
+  ) {
+    super(`${flag}: ${message}`);
+    this.name = 'UsageError';
+  }
+}
+
+export const FLAGS: ReadonlyArray<[string, string]> = [
+  [
+    '--route ROUTE',
+    'launch route, e.g. "/webView?url=https%3A%2F%2Fexample.com&mode=dev" (default "/", with --demo the demo page)',
+  ],
+  [
+    '--channel console|stdio',
+    'console: an interactive host console (default on a terminal); stdio: JSON frames for programs',
+  ],
+  ['--data-dir DIR', 'where preferences, device id, permissions and Chromium data live'],
+  ['--release', 'a release build: no logger output, no remote debugging'],
+  ['--headful', 'show the Chromium window'],
+  ['--device NAME', `the emulated phone: ${deviceProfileNames().join(', ')}`],
+  [
+    '--grant PERMISSIONS',
+    'with no person to ask: permissions to allow, comma-separated (camera,microphone,location)',
+  ],
+  ['--screenshot FILE.png', 'write a picture of the phone screen once the first page has loaded'],
+  ['--demo', 'start the embedded demo site, backend and configuration server and open the demo page'],
+  ['--help', 'show this help'],
+];
+
+export function usage(): string {
+  const width = Math.max(...FLAGS.map(([flag]) => flag.length));
+  return [
+    'Usage: zq-web-container [options]',
+    '',
+    ...FLAGS.map(([flag, text]) => `  ${flag.padEnd(width)}  ${text}`),
+  ].join('\n');
+}
+
+const PERMISSIONS: readonly OsPermission[] = ['camera', 'microphone', 'location'];
+
+export function parseArgs(
+  argv: readonly string[],
+  stdinIsTerminal: boolean,
+  env: NodeJS.ProcessEnv = process.env,
+): CliOptions {
+  const options: CliOptions = {
+    route: undefined,
+    channel: stdinIsTerminal ? 'console' : 'stdio',
+    dataDir: undefined,
+    release: env.ZQ_RELEASE === '1',
+    headful: false,
+    device: undefined,
+    grant: [],
+    screenshot: undefined,
+    demo: false,
+    help: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i] as string;
+    const value = (): string => {
+      const next = argv[++i];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(flag, 'needs a value');
+      return next;
+    };
+    switch (flag) {
+      case '--route': {
+        const route = value();
+        if (!route.startsWith('/')) throw new UsageError(flag, `"${route}" must start with "/"`);
+        options.route = route;
+        break;
+      }
+      case '--channel': {
+        const channel = value();
+        if (channel !== 'console' && channel !== 'stdio')
+          throw new UsageError(flag, `"${channel}" is not console or stdio`);
+        options.channel = channel;
+        break;
+      }
+      case '--data-dir':
+        options.dataDir = value();
+        break;
+      case '--device': {
+        const device = value();
+        if (!deviceProfileNames().includes(device))
+          throw new UsageError(flag, `"${device}" is not one of ${deviceProfileNames().join(', ')}`);
+        options.device = device;
+        break;
+      }
+      case '--grant':
+        options.grant = value()
+          .split(',')
+          .map((name) => {
+            if (!PERMISSIONS.includes(name as OsPermission))
+              throw new UsageError(flag, `"${name}" is not one of ${PERMISSIONS.join(', ')}`);
+            return name as OsPermission;
+          });
+        break;
+      case '--screenshot': {
+        const file = value();
+        if (!file.endsWith('.png')) throw new UsageError(flag, `"${file}" must end with .png`);
+        options.screenshot = file;
+        break;
+      }
+      case '--release':
+        options.release = true;
+        break;
+      case '--headful':
+        options.headful = true;
+        break;
+      case '--demo':
+        options.demo = true;
+        break;
+      case '--help':
+        options.help = true;
+        break;
+      default:
+        throw new UsageError(flag, 'unknown flag (see --help)');
+    }
+  }
+  return options;
+}

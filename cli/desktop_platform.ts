@@ -1,0 +1,70 @@
+import { mkdir } from 'node:fs/promises';
+import type { ConsoleSink } from '../platform/console.js';
+import type { ChannelProvider } from '../platform/channel/contract.js';
+import { DesktopDeviceServices } from '../platform/device/desktop.js';
+import { deviceProfile } from '../platform/device/profiles.js';
+import type { PackageInfo } from '../platform/device/contract.js';
+import type { BuildType, PlatformServices } from '../platform/index.js';
+import { DesktopUrlLauncher } from '../platform/launcher/desktop.js';
+import { DesktopPermissions, type PermissionAsker } from '../platform/permissions/desktop.js';
+import type { OsPermission } from '../platform/permissions/contract.js';
+import { FilePreferencesProvider } from '../platform/prefs/file_store.js';
+import { UiBinding } from '../platform/ui/binding.js';
+import { launchChromiumEngine } from '../platform/webview/chromium/index.js';
+
+export interface DesktopPlatformOptions {
+  launchRoute: string;
+  buildType: BuildType;
+  dataDir: string;
+  deviceName: string | undefined;
+  headless: boolean;
+  console: ConsoleSink;
+  channels: ChannelProvider;
+  packageInfo: PackageInfo;
+  asker?: PermissionAsker;
+  grants: readonly OsPermission[];
+  extraChromiumArgs?: string[];
+}
+
+/** The platform of the command line: real Chromium, files in the data folder, the desktop's tools. */
+export async function createDesktopPlatform(options: DesktopPlatformOptions): Promise<PlatformServices> {
+  await mkdir(options.dataDir, { recursive: true });
+  const profile = deviceProfile(options.deviceName);
+  const webViewEngine = await launchChromiumEngine({
+    dataDir: options.dataDir,
+    screen: profile.screen,
+    development: options.buildType === 'development',
+    headless: options.headless,
+    console: options.console,
+    extraArgs: options.extraChromiumArgs,
+  });
+  const binding = new UiBinding({
+    screen: profile.screen,
+    webViewEngine: () => webViewEngine,
+    reportError: (error) =>
+      options.console.print(
+        `UI error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      ),
+  });
+  return {
+    launchRoute: options.launchRoute,
+    buildType: options.buildType,
+    binding,
+    webViewEngine,
+    channels: options.channels,
+    preferences: new FilePreferencesProvider({ dataDir: options.dataDir, warnings: options.console }),
+    device: new DesktopDeviceServices({
+      profile,
+      dataDir: options.dataDir,
+      packageInfo: options.packageInfo,
+    }),
+    permissions: new DesktopPermissions({
+      dataDir: options.dataDir,
+      console: options.console,
+      asker: options.asker,
+      grants: options.grants,
+    }),
+    launcher: new DesktopUrlLauncher(),
+    console: options.console,
+  };
+}

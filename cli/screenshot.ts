@@ -1,0 +1,39 @@
+import { writeFile } from 'node:fs/promises';
+import { chromium } from 'playwright-core';
+import type { UiBinding } from '../platform/ui/binding.js';
+import { renderHtml } from '../platform/ui/html.js';
+import { findChromium } from '../platform/webview/chromium/index.js';
+
+/** A picture of the whole phone screen: the frame drawn from the view tree, each browser view's own content in its slot. */
+export async function captureScreen(binding: UiBinding, file: string): Promise<void> {
+  const screenView = binding.screenView;
+  if (!screenView) throw new Error('Nothing is on screen yet');
+  const images = new Map<string, Buffer>();
+  const onScreen = binding.routeFrames.filter((frame) => frame.onScreen);
+  for (const key of binding.webViews.keys()) {
+    const shown = onScreen.some((frame) =>
+      JSON.stringify(frame.view, (k, v) => (k === 'params' ? v.key : v)).includes(`"${key}"`),
+    );
+    const view = shown ? await binding.webViews.view(key) : undefined;
+    if (view) images.set(key, await view.screenshot());
+  }
+  const html = renderHtml(screenView, { screen: binding.screen, webViewImages: images });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--no-first-run'],
+    // The command line owns the stop signals; should it exit mid-capture, Playwright's exit hook kills this browser.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  try {
+    const page = await browser.newPage({
+      viewport: { width: binding.screen.width, height: binding.screen.height },
+      deviceScaleFactor: binding.screen.devicePixelRatio,
+    });
+    await page.setContent(html);
+    await writeFile(file, await page.screenshot({ animations: 'disabled' }));
+  } finally {
+    await browser.close();
+  }
+}
