@@ -4,7 +4,11 @@
   var logBox;
 
   function log(label, value) {
-    var line = new Date().toISOString().slice(11, 23) + ' ' + label + (value === undefined ? '' : ' ' + JSON.stringify(value));
+    var line =
+      new Date().toISOString().slice(11, 23) +
+      ' ' +
+      label +
+      (value === undefined ? '' : ' ' + JSON.stringify(value));
     console.log('demo page: ' + line);
     if (!logBox) logBox = document.getElementById('log');
     if (logBox) logBox.textContent = line + '\n' + logBox.textContent;
@@ -41,7 +45,9 @@
       var at = pair.indexOf('=');
       if (at > 0) cookies[pair.slice(0, at)] = pair.slice(at + 1);
     });
-    box.textContent = cookies.VRDTCK ? 'logged in (VRDTCK and SessTCK are set)' : 'logged out (no VRDTCK cookie)';
+    box.textContent = cookies.VRDTCK
+      ? 'logged in (VRDTCK and SessTCK are set)'
+      : 'logged out (no VRDTCK cookie)';
   }
 
   document.addEventListener('DOMContentLoaded', function () {
