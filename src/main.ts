@@ -92,7 +92,8 @@ class MyAppState extends State<MyApp> {
       UATools.instance.init().catch(reportUnhandled);
       UATools.instance.getCustomWebUA();
     } catch (error) {
-      if (!(error instanceof PlatformException)) throw error;
+      // By name, not class: the platform layer may come from another copy of the code than the module.
+      if (!(error instanceof Error && error.name === PlatformException.name)) throw error;
       Log.e(`Platform initialization failed: ${error}\n${error.stack}`);
     }
   }

@@ -1,9 +1,5 @@
 import { platform } from '../../platform/index.js';
-import {
-  PlatformException,
-  type AndroidDeviceInfo,
-  type PackageInfo,
-} from '../../platform/device/contract.js';
+import type { AndroidDeviceInfo, PackageInfo, PlatformException } from '../../platform/device/contract.js';
 import type { JsonObject } from './json.js';
 
 const UNKNOWN_PACKAGE: PackageInfo = {
@@ -16,6 +12,11 @@ const UNKNOWN_PACKAGE: PackageInfo = {
 };
 
 const ERROR_MAP: JsonObject = { 'Error:': 'Failed to get platform version.' };
+
+/** By name, not class: the platform layer may come from another copy of the code than the module. */
+function isPlatformException(error: unknown): error is PlatformException {
+  return error instanceof Error && error.name === 'PlatformException';
+}
 
 /** Rounds to one decimal, halves away from zero. */
 function roundToTenth(value: number): number {
@@ -49,7 +50,7 @@ export class Device_Info {
   /** Fills the three fields, one after the other. */
   async init(): Promise<void> {
     await this._initPlatformState();
-    this.packageInfo = await platform().device.packageInfo();
+    await this._initPackageInfo();
     this.udid = await platform().device.deviceId();
   }
 
@@ -57,9 +58,13 @@ export class Device_Info {
     try {
       this.deviceData = this._readAndroidBuildData(await platform().device.androidInfo());
     } catch (error) {
-      if (!(error instanceof PlatformException)) throw error;
+      if (!isPlatformException(error)) throw error;
       this.deviceData = { ...ERROR_MAP };
     }
+  }
+
+  async _initPackageInfo(): Promise<void> {
+    this.packageInfo = await platform().device.packageInfo();
   }
 
   _readAndroidBuildData(build: AndroidDeviceInfo): JsonObject {

@@ -63,7 +63,7 @@ describe('login and logout with the real browser view', () => {
       settings: { devBaseUrl: backend.url, webDomain: '127.0.0.1' },
     });
     try {
-      await run.next(loaded(pages.url('/p')));
+      await run.first(loaded(pages.url('/p')));
       const reloaded = run.next(loaded(pages.url('/p')));
       const reply = await run.host.send(
         JSON.stringify({ messageType: 'authLogin', data: { code: CODE, authSubject: 'sub', returnUrl: '' } }),
@@ -109,7 +109,7 @@ describe('login and logout with the real browser view', () => {
       settings: { devBaseUrl: backend.url, webDomain: '127.0.0.1' },
     });
     try {
-      await run.next(loaded(pages.url('/p')));
+      await run.first(loaded(pages.url('/p')));
       const reply = JSON.parse(
         (await run.host.send(
           JSON.stringify({

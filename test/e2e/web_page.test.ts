@@ -27,16 +27,17 @@ describe('web page view on Chromium', () => {
   afterAll(() => server.stop());
 
   async function open(path: string) {
-    const run = await startOnChromium({
+    // The default whitelist admits the web domain itself: the local pages are on it.
+    return startOnChromium({
       launchRoute: `/webView?url=${encodeURIComponent(server.url(path))}&mode=dev`,
+      settings: { webDomain: '127.0.0.1' },
     });
-    return run;
   }
 
   it('reports a load with rising progress ending in one 100 "加载完成" and the dark status bar', async () => {
     const run = await open('/a');
     try {
-      await run.next(loaded(server.url('/a')));
+      await run.first(loaded(server.url('/a')));
       const progress = run.snapshots().map((s) => s.loadingProgress as number);
       expect(progress.filter((p) => p === 100)).toHaveLength(1);
       expect([...progress].sort((x, y) => x - y)).toEqual(progress);
@@ -50,7 +51,7 @@ describe('web page view on Chromium', () => {
   it('turns an image failing after full progress into "加载失败" at 100', async () => {
     const run = await open('/late-error');
     try {
-      const failed = await run.next(
+      const failed = await run.first(
         (e) => e.messageType === 'webViewStateChanged' && e.data.state === '加载失败',
       );
       expect(failed.data.loadingProgress).toBe(100);
@@ -62,7 +63,7 @@ describe('web page view on Chromium', () => {
   it('blanks a title that is an address', async () => {
     const run = await open('/address-title');
     try {
-      await run.next(loaded(server.url('/address-title')));
+      await run.first(loaded(server.url('/address-title')));
       const { AppNavigation } = await import('../../src/router/app_navigation.js');
       const state = AppNavigation.context()?.top?.pageState as unknown as { title: string };
       await expect.poll(() => state.title).toBe('');
@@ -75,7 +76,7 @@ describe('web page view on Chromium', () => {
   it('gives "nav_type=clear" behind "/#/" the light status bar', async () => {
     const run = await open('/clear/#/r?nav_type=clear');
     try {
-      const capsule = await run.next((e) => e.messageType === 'setCapsule');
+      const capsule = await run.first((e) => e.messageType === 'setCapsule');
       expect(capsule.data).toEqual({ style: 'light' });
     } finally {
       await run.close();
@@ -85,7 +86,7 @@ describe('web page view on Chromium', () => {
   it('goes back through the browser history, then the route stack; refresh reloads covered pages', async () => {
     const run = await open('/a');
     try {
-      await run.next(loaded(server.url('/a')));
+      await run.first(loaded(server.url('/a')));
       const { AppNavigation } = await import('../../src/router/app_navigation.js');
       const { RouterURL } = await import('../../src/router/zq_router.js');
       const second = run.next(loaded(server.url('/a')));
@@ -99,8 +100,9 @@ describe('web page view on Chromium', () => {
       await top.controller.evaluateJavascript("document.getElementById('next').click()");
       await followed;
       const hitsBefore = server.hits('/a');
+      const reloaded = run.next(loaded(server.url('/b')));
       expect(await run.host.send('{"messageType":"webViewRefresh"}')).toBe('{"isOk":true,"data":{"msg":""}}');
-      await run.next(loaded(server.url('/b')));
+      await reloaded;
       await expect.poll(() => server.hits('/a')).toBeGreaterThan(hitsBefore);
       const backInHistory = run.next(
         (e) => e.messageType === 'webViewStateChanged' && String(e.data.url) === server.url('/a'),

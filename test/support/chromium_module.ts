@@ -51,6 +51,11 @@ export async function startOnChromium(options: StartOptions & { extraArgs?: stri
     engine,
     sent,
     host: channels.host(CHANNEL),
+    /** The first envelope, already sent or still to come, that passes the test. */
+    first(test: (e: Envelope) => boolean): Promise<Envelope> {
+      const seen = sent.find(test);
+      return seen ? Promise.resolve(seen) : new Promise((resolve) => waiters.push({ test, resolve }));
+    },
     /** The next envelope (from now on) that passes the test. */
     next(test: (e: Envelope) => boolean): Promise<Envelope> {
       return new Promise((resolve) => waiters.push({ test, resolve }));

@@ -1,6 +1,8 @@
 import type { WebViewCallbacks } from '../../../platform/webview/contract.js';
 import { print, reportUnhandled } from '../../utils/print.js';
 import { displayTitle, parseNavType } from './nav_type.js';
+import { shouldOverrideUrlLoading } from './navigation_policy.js';
+import { WebPermissionBroker } from './permission_broker.js';
 import { ZQWebViewPageState } from './web_state.js';
 import type { WebViewPageState } from './web_view_page.js';
 
@@ -10,6 +12,7 @@ export function loadTrackingCallbacks(page: WebViewPageState): WebViewCallbacks 
   return {
     onWebViewCreated(controller) {
       page.controller = controller;
+      page.addJavaScriptHandler();
       controller
         .evaluateJavascript('navigator.userAgent')
         .then((ua) => print(`UA : ${String(ua)}`), reportUnhandled);
@@ -82,5 +85,7 @@ export function loadTrackingCallbacks(page: WebViewPageState): WebViewCallbacks 
     onConsoleMessage(_controller, message) {
       print(message.message);
     },
+    shouldOverrideUrlLoading: (_controller, action) => shouldOverrideUrlLoading(page, action),
+    onPermissionRequest: new WebPermissionBroker(page).onPermissionRequest,
   };
 }

@@ -14,6 +14,12 @@ import { UATools } from '../../utils/ua.js';
 import { RouteAwareState } from '../base.js';
 import { browserSettings, MIN_HEIGHT_SCRIPT } from './browser_settings.js';
 import { CustomAppbar } from './custom_appbar.js';
+import { addJavaScriptHandler } from './bridge.js';
+import { zqBridge } from './bridge_actions.js';
+import type { ZQBridgeResp } from './bridge_resp.js';
+import { postUrl } from './navigation_policy.js';
+import type { JavaScriptCaller } from '../../../platform/webview/contract.js';
+import type { JsonObject } from '../../utils/json.js';
 import { displayTitle } from './nav_type.js';
 import { pageSnapshot, sendCapsule, sendSnapshot, type PageSnapshot } from './host_messages.js';
 import { loadTrackingCallbacks } from './load_tracking.js';
@@ -127,8 +133,10 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
   }
 
   private async resyncTitle(): Promise<void> {
-    const title = displayTitle(this.controller ? await this.controller.getTitle() : null);
-    const canGoBack = (this.controller ? await this.controller.canGoBack() : false) ?? false;
+    // A view that is gone, or does not answer, has no title and no history.
+    const title = displayTitle(await this.controller?.getTitle().catch(() => null));
+    const canGoBack = (await this.controller?.canGoBack().catch(() => false)) ?? false;
+    if (!this.mounted) return;
     print(`-----------------------${canGoBack}`);
     this.update(() => {
       this.title = title;
@@ -146,6 +154,21 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
 
   setCapsule(): void {
     sendCapsule(this.navType);
+  }
+
+  /** Registers the page bridge on the browser controller, once per controller. */
+  addJavaScriptHandler(): void {
+    addJavaScriptHandler(this);
+  }
+
+  /** Carries out one bridge action for the (already admitted) caller. */
+  _zqBridge(actionType: string, args: JsonObject, caller: JavaScriptCaller): ZQBridgeResp {
+    return zqBridge(this, actionType, args, caller);
+  }
+
+  /** Sends a link the browser view will not load to the host as `openUrl`. */
+  postUrl(url: string): void {
+    postUrl(url);
   }
 
   routerPageShow(isPush: boolean): void {

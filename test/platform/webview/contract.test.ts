@@ -1,5 +1,5 @@
 import type { BrowserView, WebViewCallbacks } from '../../../platform/webview/contract.js';
-import type { MemoryBrowserView} from '../../../platform/webview/memory.js';
+import type { MemoryBrowserView } from '../../../platform/webview/memory.js';
 import { MemoryWebViewEngine } from '../../../platform/webview/memory.js';
 import { describeWebViewContract } from './contract-suite.js';
 import { EventLog, PageServer, startEngine, viewParams, type EngineFixture } from './fixtures.js';

@@ -1,0 +1,69 @@
+import type { JavaScriptCaller } from '../../../platform/webview/contract.js';
+import { RemoteConfig } from '../../config/remote_config.js';
+import { isJsonObject, jsonText } from '../../utils/json.js';
+import { print } from '../../utils/print.js';
+import { BridgeCallError } from './bridge_error.js';
+import { ZQBridgeResp } from './bridge_resp.js';
+import { schemeAndHost, WEB_SCHEMES } from './navigation_policy.js';
+import type { WebViewPageState } from './web_view_page.js';
+
+/** The name pages call the bridge by: `await window.ZQBridge({...})`. */
+export const BRIDGE_NAME = 'ZQBridge';
+
+/** Registers the bridge on the page's browser controller; without a controller there is nothing to do. */
+export function addJavaScriptHandler(page: WebViewPageState): void {
+  page.controller?.addJavaScriptHandler(BRIDGE_NAME, (args, caller) =>
+    handleCall(page, args, caller).toJson(),
+  );
+}
+
+/** Why a caller is not served; none for the main frame of a whitelisted web page. */
+function refusal(caller: JavaScriptCaller): string | undefined {
+  if (!caller.isMainFrame) return `refused a call from a subframe (${caller.frameUrl})`;
+  const parts = schemeAndHost(caller.origin);
+  if (!parts || !WEB_SCHEMES.has(parts.scheme)) return `refused a call from ${caller.origin}: not a web page`;
+  if (!RemoteConfig.instance.isHostInWhiteList(parts.host))
+    return `refused a call from ${caller.origin}: its host is not on the whitelist`;
+  return undefined;
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
+}
+
+/** Answers one page call at once; work that takes longer goes on after the reply. */
+function handleCall(page: WebViewPageState, args: unknown[], caller: JavaScriptCaller): ZQBridgeResp {
+  const resp = new ZQBridgeResp();
+  print(`addJavaScriptHandler--${jsonText(args)}`);
+  try {
+    const refused = refusal(caller);
+    if (refused !== undefined) throw new BridgeCallError('REFUSED_CALLER', refused);
+    if (args.length === 0) {
+      resp.data = { msg: 'args isEmpty' };
+      return resp;
+    }
+    const first = args[0];
+    print(jsonText(first));
+    if (!isJsonObject(first))
+      throw new BridgeCallError('BAD_ARGUMENT', `args[0] must be a JSON object, but it is ${kindOf(first)}`);
+    if (Object.keys(first).length === 0) {
+      resp.data = { msg: 'args[0] isEmpty' };
+      return resp;
+    }
+    const actionType = first.actionType;
+    if (actionType !== undefined && actionType !== null && typeof actionType !== 'string')
+      throw new BridgeCallError('BAD_ARGUMENT', `actionType must be a text, but it is ${kindOf(actionType)}`);
+    let action: string;
+    if (first.actionUrl !== undefined && first.actionUrl !== null) action = 'openUrl';
+    else if (first.login === true) action = 'login';
+    else if (actionType === undefined || actionType === null) {
+      resp.data = { msg: 'args[0] isEmpty' };
+      return resp;
+    } else action = actionType;
+    return page._zqBridge(action, first, caller);
+  } catch (error) {
+    resp.data = { msg: `catch a error:${error instanceof Error ? error.message : String(error)}` };
+    return resp;
+  }
+}

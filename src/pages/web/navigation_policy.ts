@@ -1,0 +1,74 @@
+import { platform } from '../../../platform/index.js';
+import type { NavigationAction, NavigationDecision } from '../../../platform/webview/contract.js';
+import { RemoteConfig } from '../../config/remote_config.js';
+import { ZQChannel } from '../../utils/channel/channel.js';
+import { ChannelReq, ZQFlutterMessageType } from '../../utils/channel/model.js';
+import { jsonText } from '../../utils/json.js';
+import { print, reportUnhandled } from '../../utils/print.js';
+import type { WebViewPageState } from './web_view_page.js';
+
+/** Schemes the browser view loads itself. */
+export const IN_BROWSER_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'file',
+  'chrome',
+  'data',
+  'javascript',
+  'about',
+]);
+
+export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+
+/** The URL's scheme and host, both in lower case; none when the text does not parse. */
+export function schemeAndHost(url: string): { scheme: string; host: string } | undefined {
+  if (!URL.canParse(url)) return undefined;
+  const parsed = new URL(url);
+  // Hosts of schemes the URL standard does not know keep their case; the whitelist compares lower case.
+  return { scheme: parsed.protocol.slice(0, -1).toLowerCase(), host: parsed.hostname.toLowerCase() };
+}
+
+/** Tells the host to open a link the browser view does not load itself; the caller never waits. */
+export function postUrl(url: string): void {
+  ZQChannel.instance
+    .postMessage(new ChannelReq(ZQFlutterMessageType.openUrl, { url }))
+    .then((reply) => print(`------openUrl reply: ${jsonText(reply.data)}`), reportUnhandled);
+}
+
+/**
+ * Decides one navigation of the page's browser view: other apps take the schemes a browser does
+ * not load, the host takes web links off the whitelist, everything else loads in place.
+ */
+export async function shouldOverrideUrlLoading(
+  page: WebViewPageState,
+  action: NavigationAction,
+): Promise<NavigationDecision> {
+  const { url, isForMainFrame } = action.request;
+  const parts = schemeAndHost(url);
+  if (!parts) {
+    // Every request the engine asks about carries a URL; one that does not parse is not loaded.
+    print(`------shouldOverrideUrlLoading: cancel ${url} (not a URL)`);
+    return 'cancel';
+  }
+  const { scheme, host } = parts;
+  if (!IN_BROWSER_SCHEMES.has(scheme)) {
+    const { launcher } = platform();
+    if (await launcher.canLaunch(url)) {
+      await launcher
+        .launch(url, 'externalApplication')
+        .catch((error: unknown) =>
+          print(`------shouldOverrideUrlLoading: launching ${url} failed: ${error}`),
+        );
+      print(`------shouldOverrideUrlLoading: cancel ${url} (opened in another app)`);
+      return 'cancel';
+    }
+  }
+  // Subframe documents load as the page asks; only the main frame is kept on the whitelist.
+  if (isForMainFrame && !RemoteConfig.instance.isHostInWhiteList(host) && WEB_SCHEMES.has(scheme)) {
+    page.postUrl(url);
+    print(`------shouldOverrideUrlLoading: cancel ${url} (sent to the host)`);
+    return 'cancel';
+  }
+  print(`------shouldOverrideUrlLoading: allow ${url}`);
+  return 'allow';
+}
