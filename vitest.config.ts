@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Many test files start their own Chromium; more at once only makes them wait on each other.
+    maxWorkers: 6,
   },
 });
