@@ -22,6 +22,9 @@ export interface ConsoleHostOptions {
 }
 
 const maskCode = (text: string): string => text.replace(/("code"\s*:\s*)"[^"]*"/g, '$1"******"');
+/** The host receives the session values; the terminal shows them masked. */
+const maskSession = (text: string): string =>
+  text.replace(/("(?:vrdtck|sessionToken|token)"\s*:\s*)"[^"]*"/g, '$1"******"');
 
 /** The interactive host: shows what the module sends, answers it, and sends the typed commands. */
 export class ConsoleHost {
@@ -180,6 +183,6 @@ export class ConsoleHost {
       (text) => text ?? '(no text)',
       (error: Error) => `(failed: ${error.message})`,
     );
-    this.write(`=> ${reply}`);
+    this.write(`=> ${maskSession(reply)}`);
   }
 }

@@ -57,6 +57,8 @@ export class UiBinding {
   initialized = false;
 
   private root: State | undefined;
+  private rootView: View | undefined;
+  private rootDirty = false;
   private postFrameCallbacks: Array<() => void> = [];
   private frameScheduled = false;
   private building = false;
@@ -102,8 +104,15 @@ export class UiBinding {
   /** Mounts the root view and draws its first frame. */
   runApp(view: StatefulView): void {
     const state = view.createState();
-    state.mount(view, { route: undefined, markNeedsBuild: () => this.scheduleFrame() });
+    state.mount(view, {
+      route: undefined,
+      markNeedsBuild: () => {
+        this.rootDirty = true;
+        this.scheduleFrame();
+      },
+    });
     this.root = state;
+    this.rootDirty = true;
     this.scheduleFrame();
   }
 
@@ -174,7 +183,12 @@ export class UiBinding {
 
   private buildScreen(): View | undefined {
     if (!this.root) return undefined;
-    const rootView = this.root.build(this.root.context);
+    // The root view is built again only when it asked for it; pages redraw on their own.
+    if (this.rootDirty || !this.rootView) {
+      this.rootDirty = false;
+      this.rootView = this.root.build(this.root.context);
+    }
+    const rootView = this.rootView;
     if (rootView.kind !== 'app') return rootView;
     const isNewRouter = this.shell?.router !== rootView.shell.router;
     this.shell = rootView.shell;

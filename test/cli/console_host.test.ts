@@ -77,6 +77,28 @@ describe('ConsoleHost', () => {
     expect(c.output()).toContain('=> {"isOk":true,"data":{"msg":""}}');
   });
 
+  it('shows a login reply with the session values masked', async () => {
+    const pair = createMemoryChannelPair('test');
+    const output = new PassThrough();
+    let text = '';
+    output.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    pair.module.setMessageHandler(
+      async () => '{"isOk":true,"data":{"memberId":"m","vrdtck":"V-SECRET","sessionToken":"S-SECRET"}}',
+    );
+    const input = new PassThrough();
+    new ConsoleHost({
+      host: pair.host,
+      input,
+      output,
+      terminal: false,
+      screenshot: async () => undefined,
+      quit: () => undefined,
+    });
+    input.write('login c alice\n');
+    await expect.poll(() => text).toContain('"memberId":"m"');
+    expect(text).not.toMatch(/V-SECRET|S-SECRET/);
+  });
+
   it('asks about each permission until it gets a choice; closing the console denies and quits', async () => {
     const c = consoleHost();
     const answers = c.host.askPermissions(['camera', 'location']);
