@@ -1,4 +1,4 @@
-import type { State} from './state.js';
+import type { State } from './state.js';
 import { StatefulView, type BuildContext } from './state.js';
 import type { AppRouter } from './router.js';
 import type { View } from './views.js';

@@ -1,4 +1,4 @@
-import type { Navigator} from './navigator.js';
+import type { Navigator } from './navigator.js';
 import { Route, type NavigatorObserver } from './navigator.js';
 import { stack, type DialogAction, type View } from './views.js';
 

@@ -1,34 +1,127 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import type { CDPSession } from 'playwright-core';
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
 
-/** A DevTools Protocol session typed by method name with the `devtools-protocol` package. */
+/** One message of the DevTools Protocol as it crosses Chromium's pipe. */
+export interface ProtocolMessage {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { message: string };
+  sessionId?: string;
+}
+
+/** Where a session's commands go: the pipe, which numbers them. */
+export interface ProtocolWire {
+  write(sessionId: string | undefined, method: string, params: object | undefined): number;
+  /** A listener threw: logged, so the other listeners and messages still run. */
+  fault(method: string, error: unknown): void;
+}
+
+/** A protocol command failed, or its session ended before Chromium answered. */
+export class ProtocolError extends Error {
+  constructor(
+    public code: 'WEBVIEW_PROTOCOL_ERROR' | 'WEBVIEW_SESSION_CLOSED',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ProtocolError';
+  }
+}
+
+interface Waiter {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  error: ProtocolError;
+}
+
+/**
+ * A DevTools Protocol session of the engine's own on Chromium's pipe, typed by method name with
+ * the `devtools-protocol` package. Its events are told in the task their message arrived in.
+ */
 export class Cdp {
-  constructor(readonly session: CDPSession) {}
+  private readonly waiters = new Map<number, Waiter>();
+  private readonly listeners = new Map<string, ((params: never) => void)[]>();
+  private closedWith: string | undefined;
+
+  constructor(
+    private readonly wire: ProtocolWire,
+    readonly sessionId: string | undefined,
+  ) {}
 
   send<M extends keyof Commands>(
     method: M,
     ...params: Commands[M]['paramsType']
   ): Promise<Commands[M]['returnType']> {
-    // Playwright types the same methods with its own copy of the protocol.
-    const send = this.session.send.bind(this.session) as (
-      method: string,
-      params?: object,
-    ) => Promise<unknown>;
-    return send(method, params[0]) as Promise<Commands[M]['returnType']>;
+    // Made here, so its stack shows the caller.
+    const error = new ProtocolError('WEBVIEW_PROTOCOL_ERROR', `${method}: `);
+    if (this.closedWith !== undefined) {
+      error.code = 'WEBVIEW_SESSION_CLOSED';
+      error.message += this.closedWith;
+      return Promise.reject(error);
+    }
+    const id = this.wire.write(this.sessionId, method, params[0]);
+    return new Promise((resolve, reject) => {
+      this.waiters.set(id, { resolve: resolve as (result: unknown) => void, reject, error });
+    });
+  }
+
+  /** Sends a command whose answer nobody waits for: no promise, no error object, no bookkeeping. */
+  post<M extends keyof Commands>(method: M, ...params: Commands[M]['paramsType']): void {
+    if (this.closedWith === undefined) this.wire.write(this.sessionId, method, params[0]);
   }
 
   on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): void {
-    const on = this.session.on.bind(this.session) as (
-      event: string,
-      listener: (payload: unknown) => void,
-    ) => void;
-    on(event, listener as (payload: unknown) => void);
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener as unknown as (params: never) => void);
+    this.listeners.set(event, list);
   }
 
-  detach(): Promise<void> {
-    return this.session.detach().catch(() => undefined);
+  get isClosed(): boolean {
+    return this.closedWith !== undefined;
+  }
+
+  /** A message Chromium sent to this session. */
+  receive(message: ProtocolMessage): void {
+    if (message.id !== undefined) {
+      const waiter = this.waiters.get(message.id);
+      if (!waiter) return; // a posted command's answer
+      this.waiters.delete(message.id);
+      if (message.error) {
+        waiter.error.message += message.error.message;
+        waiter.reject(waiter.error);
+      } else waiter.resolve(message.result ?? {});
+      return;
+    }
+    if (message.method === undefined) return;
+    for (const listener of this.listeners.get(message.method) ?? []) {
+      try {
+        listener(message.params as never);
+      } catch (error) {
+        this.wire.fault(message.method, error);
+      }
+    }
+    // The renderer that would have answered is gone; the session lives on for a reload.
+    if (message.method === 'Inspector.targetCrashed') this.rejectWaiters('the page crashed', false);
+  }
+
+  /** The session ended: what waits is rejected, and so is every later command. */
+  close(reason: string): void {
+    if (this.closedWith !== undefined) return;
+    this.closedWith = reason;
+    this.rejectWaiters(reason, true);
+    this.listeners.clear();
+  }
+
+  private rejectWaiters(reason: string, closed: boolean): void {
+    const waiters = [...this.waiters.values()];
+    this.waiters.clear();
+    for (const waiter of waiters) {
+      waiter.error.message += reason;
+      if (closed) waiter.error.code = 'WEBVIEW_SESSION_CLOSED';
+      waiter.reject(waiter.error);
+    }
   }
 }

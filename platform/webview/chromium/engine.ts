@@ -7,9 +7,11 @@ import {
   type CreateWebViewParams,
   type WebViewEngine,
 } from '../contract.js';
-import { Cdp } from './cdp.js';
+import type { Cdp } from './cdp.js';
 import { ChromiumCookieStore } from './cookies.js';
 import { applyPermissionAnswer } from './permissions.js';
+import type { ChromiumProcess } from './process.js';
+import type { PhoneViewport } from './page-settings.js';
 import { ChromiumBrowserView } from './view.js';
 
 /** Remote debugging was asked for, but this Chromium was launched without it. */
@@ -22,8 +24,12 @@ export class WebViewDebuggingUnavailableError extends Error {
 }
 
 export interface ChromiumEngineParts {
+  chromium: ChromiumProcess;
+  /** Playwright's default context, connected through the engine's pipe. */
   context: BrowserContext;
+  /** The engine's own browser session on the pipe. */
   browser: Cdp;
+  viewport: PhoneViewport;
   userAgent: string;
   console: ConsoleSink;
   ask: AskOptions;
@@ -40,10 +46,11 @@ export class ChromiumWebViewEngine implements WebViewEngine {
 
   constructor(private readonly parts: ChromiumEngineParts) {
     this.cookies = new ChromiumCookieStore(parts.browser);
-    parts.context.on('close', () => this.onGone());
-    parts.context.browser()?.on('disconnected', () => this.onGone());
+    parts.chromium.pipe.onClose(() => this.onGone());
     // Windows a view opens never show: their address loads in the view itself (see NavigationGate).
-    parts.browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    parts.browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      // Only targets held at their start are this listener's; the views' own sessions are not.
+      if (!waitingForDebugger) return;
       const isWindow = targetInfo.type === 'page' && targetInfo.openerId !== undefined;
       const done = isWindow
         ? parts.browser.send('Target.closeTarget', { targetId: targetInfo.targetId })
@@ -70,22 +77,23 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     try {
       return await this.openView(params);
     } catch (error) {
-      if (this.closing || this.gone || !this.parts.context.browser()?.isConnected()) {
-        throw new WebViewClosedError('The browser view engine is closed');
-      }
+      if (this.closing || this.gone) throw new WebViewClosedError('The browser view engine is closed');
       throw error;
     }
   }
 
   private async openView(params: CreateWebViewParams): Promise<ChromiumBrowserView> {
     const page = await this.parts.context.newPage();
-    const cdp = new Cdp(await this.parts.context.newCDPSession(page));
-    const { targetInfo } = await cdp.send('Target.getTargetInfo', {});
+    // Playwright names the page's target only to a session of its own.
+    const named = await this.parts.context.newCDPSession(page);
+    const { targetInfo } = await named.send('Target.getTargetInfo');
+    await named.detach();
     const view = await ChromiumBrowserView.open({
       page,
-      cdp,
+      cdp: await this.attach(targetInfo.targetId),
       targetId: targetInfo.targetId,
       params,
+      viewport: this.parts.viewport,
       userAgent: this.parts.userAgent,
       ask: this.parts.ask,
       beforeLoad: () => this.cookies.settled(),
@@ -98,23 +106,32 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     return view;
   }
 
+  /** The engine's own session with a page, on its pipe. */
+  private async attach(targetId: string): Promise<Cdp> {
+    const { sessionId } = await this.parts.browser.send('Target.attachToTarget', { targetId, flatten: true });
+    return this.parts.chromium.pipe.session(sessionId);
+  }
+
   async clearAllCache(): Promise<void> {
     this.checkOpen();
     // The HTTP cache (memory and disk) is cleared through a page's session; any page will do.
-    const page = await this.parts.context.newPage();
+    const { browser } = this.parts;
+    const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
     try {
-      const cdp = new Cdp(await this.parts.context.newCDPSession(page));
-      await cdp.send('Network.clearBrowserCache');
+      await (await this.attach(targetId)).send('Network.clearBrowserCache');
     } finally {
-      await page.close();
+      await browser.send('Target.closeTarget', { targetId });
     }
   }
 
   async close(): Promise<void> {
     if (this.closing || this.gone) return;
     this.closing = true;
-    // A Chromium that died already has nothing left to close.
-    await this.parts.context.close().catch(() => undefined);
+    const playwright = this.parts.context.browser();
+    const disconnected = new Promise((resolve) => playwright?.once('disconnected', resolve));
+    await this.parts.chromium.close();
+    // Playwright tidies up (its temporary folder) once it has seen the pipe close.
+    if (playwright?.isConnected()) await disconnected;
   }
 
   private checkOpen(): void {

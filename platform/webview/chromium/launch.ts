@@ -4,9 +4,9 @@ import { chromium } from 'playwright-core';
 import type { ConsoleSink } from '../../console.js';
 import type { ScreenProfile } from '../../device/contract.js';
 import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from '../ask.js';
-import { Cdp } from './cdp.js';
 import { ChromiumWebViewEngine } from './engine.js';
 import { findChromium } from './find.js';
+import { ChromiumProcess } from './process.js';
 
 export interface ChromiumEngineOptions {
   /** The module's data folder; Chromium's user data lives in its `chromium` folder. */
@@ -32,6 +32,66 @@ const FLAGS = [
   // A phone's view runs every frame in its own renderer; one session then sees them all.
   '--disable-site-isolation-trials',
   '--autoplay-policy=no-user-gesture-required',
+];
+
+/** What an automated browser needs: the switches Playwright gives a Chromium it launches itself, less other platforms' and browsers'. */
+const AUTOMATION_FLAGS = [
+  // Views out of sight keep their timers and renderers running.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  // Back and forward load again, so they are seen as the loads they are.
+  '--disable-back-forward-cache',
+  // A page's window.open reaches the engine, which loads it in the same view.
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--allow-pre-commit-input',
+  // No desktop-browser services, prompts or extensions.
+  '--disable-field-trial-config',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-search-engine-choice-screen',
+  '--no-default-browser-check',
+  '--no-service-autorun',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-dev-shm-usage',
+  '--force-color-profile=srgb',
+  // No on-device model benchmark burning CPU at start-up.
+  '--optimization-guide-performance-class=8',
+  // WebGL still works without a GPU, in software.
+  '--enable-unsafe-swiftshader',
+  `--disable-features=${[
+    // http pages stay http.
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    // Cross-origin redirects of an intercepted document are not aborted.
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'ThirdPartyStoragePartitioning',
+    'PaintHolding',
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'MediaRouter',
+    'LensOverlay',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+  ].join(',')}`,
+  '--enable-features=CDPScreenshotNewSurface',
+];
+
+const HEADLESS_FLAGS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  // A touch screen: no hover, a coarse pointer.
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
 
 /** Pages that declare no encoding are read as UTF-8, through the profile's own preference. */
@@ -61,30 +121,30 @@ async function debuggingAddress(userDataDir: string): Promise<string> {
   return 'ws://127.0.0.1 (port unknown)';
 }
 
-/** Starts Chromium for the module's browser views. */
+/**
+ * Starts Chromium for the module's browser views. The engine starts it with its debugging pipe and
+ * keeps the pipe: its own sessions run on it directly, and Playwright connects through it.
+ */
 export async function launchChromiumEngine(options: ChromiumEngineOptions): Promise<ChromiumWebViewEngine> {
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = join(options.dataDir, 'chromium');
   await mkdir(userDataDir, { recursive: true });
   await preferUtf8(userDataDir);
-  const { screen } = options;
   const args = [
+    ...AUTOMATION_FLAGS,
+    ...((options.headless ?? true) ? HEADLESS_FLAGS : []),
     ...FLAGS,
     ...(options.development ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(options.extraArgs ?? []),
+    `--user-data-dir=${userDataDir}`,
+    'about:blank',
   ];
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath,
-    headless: options.headless ?? true,
-    args,
-    viewport: { width: screen.width, height: screen.height - screen.statusBarHeight },
-    deviceScaleFactor: screen.devicePixelRatio,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const log = (line: string): void => options.console.print(line);
+  const started = ChromiumProcess.start(executablePath, args, log);
   try {
-    const browser = new Cdp(await context.browser()!.newBrowserCDPSession());
+    const { pipe } = started;
+    const browser = pipe.session((await pipe.root.send('Target.attachToBrowserTarget')).sessionId);
     const { userAgent } = await browser.send('Browser.getVersion');
     // Every new target waits for this session too, so a window a page opens can be closed unseen.
     await browser.send('Target.setAutoAttach', {
@@ -92,12 +152,22 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
       waitForDebuggerOnStart: true,
       flatten: true,
     });
+    const playwright = await chromium.connectOverCDP(pipe.playwright);
+    const context = playwright.contexts()[0];
+    if (!context) throw new Error('Chromium has no default browser context');
     for (const page of context.pages()) await page.close();
     const address = options.development ? await debuggingAddress(userDataDir) : undefined;
-    if (address) options.console.print(`webview: remote debugging on ${address}`);
+    if (address) log(`webview: remote debugging on ${address}`);
+    const { screen } = options;
     return new ChromiumWebViewEngine({
+      chromium: started,
       context,
       browser,
+      viewport: {
+        width: screen.width,
+        height: screen.height - screen.statusBarHeight,
+        deviceScaleFactor: screen.devicePixelRatio,
+      },
       // Headless and windowed Chromium then identify the same way.
       userAgent: userAgent.replace('HeadlessChrome/', 'Chrome/'),
       console: options.console,
@@ -105,11 +175,11 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
       ask: {
         decisionTimeoutMs: options.decisionTimeoutMs ?? DECISION_TIMEOUT_MS,
         permissionTimeoutMs: options.permissionTimeoutMs ?? PERMISSION_TIMEOUT_MS,
-        log: (line) => options.console.print(line),
+        log,
       },
     });
   } catch (error) {
-    await context.close();
+    await started.close();
     throw error;
   }
 }

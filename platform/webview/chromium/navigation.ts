@@ -105,8 +105,11 @@ export class NavigationGate {
     const decision = this.deps.intercept
       ? await this.deps.decide({ request: { url, isForMainFrame: true }, isRedirect: false })
       : 'allow';
-    if (decision === 'allow')
-      await this.deps.load(url).catch((error: Error) => this.deps.log(`webview: ${error.message}`));
+    if (decision !== 'allow') return;
+    // window.open returns before the view leaves the page: the opener's script (and a command
+    // waiting on it) ends first, as a no-op evaluated behind it shows.
+    await this.deps.cdp.send('Runtime.evaluate', { expression: '0' }).catch(() => undefined);
+    await this.deps.load(url).catch((error: Error) => this.deps.log(`webview: ${error.message}`));
   }
 
   private async onOtherScheme(event: { url: string; frameId: string }): Promise<void> {

@@ -26,7 +26,7 @@ function parsePayload(text: string): CallPayload | undefined {
 export interface PageCallDeps {
   cdp: Cdp;
   frames: FrameTracker;
-  handlers: Map<string, JavaScriptHandler>;
+  handlers: { get(name: string): JavaScriptHandler | undefined };
   /** Whether the page's permission call may go on. */
   askPermission(caller: JavaScriptCaller, resources: PermissionResourceType[]): Promise<boolean>;
   /** The main document's title may have changed. */
@@ -35,7 +35,8 @@ export interface PageCallDeps {
 
 /**
  * Answers the page shim's calls that arrive on the CDP binding: a handler call or a permission
- * question, each settled by evaluating the reply in the very context that asked.
+ * question, each settled by evaluating the reply in the very context that asked. The session is
+ * the engine's own on Chromium's pipe, so a call costs what the protocol costs and little more.
  */
 export function answerPageCalls(deps: PageCallDeps): void {
   deps.cdp.on('Runtime.bindingCalled', (event) => {
@@ -62,7 +63,6 @@ async function answer(deps: PageCallDeps, event: Protocol.Runtime.BindingCalledE
     const granted = await deps.askPermission(caller, call.args as PermissionResourceType[]);
     expression = replyExpression(call.id, true, String(granted));
   }
-  await deps.cdp
-    .send('Runtime.evaluate', { expression, contextId: event.executionContextId })
-    .catch(() => undefined); // the context is gone: its page's promise went with it
+  // Nothing waits for the answer: a context that is gone took its page's promise with it.
+  deps.cdp.post('Runtime.evaluate', { expression, contextId: event.executionContextId });
 }

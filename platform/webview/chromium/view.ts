@@ -1,23 +1,25 @@
-import type { ConsoleMessage as PlaywrightConsoleMessage, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { askNavigation, askPermission, type AskOptions } from '../ask.js';
 import {
   WebViewClosedError,
   type BrowserView,
-  type ConsoleMessage,
   type CreateWebViewParams,
   type JavaScriptCaller,
-  type JavaScriptHandler,
   type PermissionResourceType,
   type PermissionResponse,
   type WebViewCallbacks,
   type WebViewController,
 } from '../contract.js';
-import { WebViewScriptError } from '../errors.js';
 import type { Cdp } from './cdp.js';
+import { consoleMessage } from './console.js';
+import { createController } from './controller.js';
 import { FrameTracker } from './frames.js';
+import { JavaScriptHandlers } from './handlers.js';
 import { NavigationGate } from './navigation.js';
+import { OwnerCallbacks } from './owner.js';
 import { answerPageCalls } from './page-calls.js';
-import { BINDING, defineHandler, pageShim, wrapUserScript } from './page-scripts.js';
+import { applyPageSettings, type PhoneViewport } from './page-settings.js';
+import { BINDING, wrapUserScript } from './page-scripts.js';
 import { PendingCalls } from './pending.js';
 import { ProgressTracker } from './progress.js';
 import { resourceErrorType } from './resource-errors.js';
@@ -41,20 +43,13 @@ const RESOURCE_KINDS = new Set<PermissionResourceType>([
   'deviceOrientationAndMotion',
 ]);
 
-const CONSOLE_LEVELS: Record<string, ConsoleMessage['level']> = {
-  debug: 'debug',
-  info: 'info',
-  warning: 'warning',
-  error: 'error',
-  assert: 'error',
-  trace: 'debug',
-};
-
 export interface ChromiumViewDeps {
   page: Page;
+  /** The engine's own session with the page, on its pipe. */
   cdp: Cdp;
   targetId: string;
   params: CreateWebViewParams;
+  viewport: PhoneViewport;
   userAgent: string;
   ask: AskOptions;
   /** Resolves once pending cookie writes are done. */
@@ -65,27 +60,25 @@ export interface ChromiumViewDeps {
   onClosed(view: ChromiumBrowserView): void;
 }
 
-/** One browser view: a page of the shared context, with its own CDP session. */
+/** One browser view: a page of the shared context, driven through the engine's own session. */
 export class ChromiumBrowserView implements BrowserView {
   readonly controller: WebViewController;
   private readonly calls = new PendingCalls();
-  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly handlers: JavaScriptHandlers;
   private readonly frames: FrameTracker;
   private readonly gate: NavigationGate;
   private readonly progress: ProgressTracker;
-  /** Engine-side work done before each event is told, in the order the events came. */
-  private events: Promise<void> = Promise.resolve();
-  private setup: Promise<unknown>[] = [];
+  private readonly owner: OwnerCallbacks;
   private lastTitle: string | undefined;
   private commitWaiters: (() => void)[] = [];
   private startedReload = false;
-  /** The page shim goes in once the owner has added its first handlers, before any user script. */
-  private shimInstalled = false;
 
   private constructor(private readonly deps: ChromiumViewDeps) {
+    this.owner = new OwnerCallbacks(deps.params.callbacks, deps.ask.log);
     this.frames = new FrameTracker(deps.targetId);
+    this.handlers = new JavaScriptHandlers(deps.cdp, deps.page, deps.ask.log);
     // Milestones are told from inside the event queue, so progress is told at once, in order.
-    this.progress = new ProgressTracker((progress) => this.tellNow('onProgressChanged', progress));
+    this.progress = new ProgressTracker((progress) => this.owner.tellNow('onProgressChanged', progress));
     this.gate = new NavigationGate({
       cdp: deps.cdp,
       mainFrameId: deps.targetId,
@@ -99,7 +92,17 @@ export class ChromiumBrowserView implements BrowserView {
       load: (url) => this.load(url),
       log: deps.ask.log,
     });
-    this.controller = this.makeController();
+    this.controller = createController({
+      cdp: deps.cdp,
+      calls: this.calls,
+      frames: this.frames,
+      gate: this.gate,
+      handlers: this.handlers,
+      beforeLoad: deps.beforeLoad,
+      nextCommit: () => new Promise((resolve) => this.commitWaiters.push(resolve)),
+      readTitle: () => this.readTitle(),
+    });
+    this.owner.controller = this.controller;
   }
 
   /** Sets the page up, tells the owner the view exists, then starts the first request. */
@@ -122,7 +125,7 @@ export class ChromiumBrowserView implements BrowserView {
   }
 
   private get callbacks(): WebViewCallbacks {
-    return this.deps.params.callbacks;
+    return this.owner.callbacks;
   }
 
   private async start(): Promise<void> {
@@ -134,43 +137,29 @@ export class ChromiumBrowserView implements BrowserView {
       frames: this.frames,
       handlers: this.handlers,
       askPermission: (caller, resources) => this.askPermission(caller, resources),
-      titleMayHaveChanged: () => this.enqueue(() => this.checkTitle()),
+      titleMayHaveChanged: () => this.owner.enqueue(() => this.checkTitle()),
     });
-    const settings = params.settings;
-    const suffix = settings.applicationNameForUserAgent;
+    const { viewport, userAgent, clearCache } = this.deps;
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
+      cdp.send('Inspector.enable'),
       this.gate.enable(),
       cdp.send('Runtime.addBinding', { name: BINDING }),
-      cdp.send('Emulation.setUserAgentOverride', {
-        userAgent: suffix ? `${this.deps.userAgent} ${suffix}` : this.deps.userAgent,
-      }),
-      ...(settings.javaScriptEnabled
-        ? []
-        : [cdp.send('Emulation.setScriptExecutionDisabled', { value: true })]),
-      ...(settings.cacheEnabled
-        ? []
-        : [
-            cdp
-              .send('Network.enable', {})
-              .then(() => cdp.send('Network.setCacheDisabled', { cacheDisabled: true })),
-          ]),
-      ...(settings.clearCache ? [this.deps.clearCache(cdp)] : []),
+      applyPageSettings(cdp, { settings: params.settings, viewport, userAgent, clearCache }),
     ]);
-    page.on('crash', () => this.onCrash());
+    cdp.on('Inspector.targetCrashed', () => this.onCrash());
     page.on('close', () => this.closed());
-    this.tellNow('onWebViewCreated');
+    this.owner.tellNow('onWebViewCreated');
     // Handlers the owner added on creation exist before the first document's user scripts run.
-    this.shimInstalled = true;
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageShim([...this.handlers.keys()]) });
+    await this.handlers.install();
     for (const script of params.initialUserScripts) {
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: wrapUserScript(script),
         ...(script.world === 'isolated' ? { worldName: 'zq-user-scripts' } : {}),
       });
     }
-    await Promise.all(this.setup);
+    await this.handlers.settled();
     void this.load(params.initialRequest.url).catch((error: Error) =>
       this.deps.ask.log(`webview: ${error.message}`),
     );
@@ -189,31 +178,27 @@ export class ChromiumBrowserView implements BrowserView {
       this.lastTitle = undefined;
       const isReload = this.startedReload;
       this.startedReload = false;
-      this.enqueue(() => {
-        this.tellNow('onLoadStart', url);
-        this.tellNow('onUpdateVisitedHistory', url, isReload);
+      this.owner.enqueue(() => {
+        this.owner.tellNow('onLoadStart', url);
+        this.owner.tellNow('onUpdateVisitedHistory', url, isReload);
         this.progress.committed();
       });
       this.committedNow();
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId !== main) return;
-      this.tell('onUpdateVisitedHistory', url, false);
+      this.owner.tell('onUpdateVisitedHistory', url, false);
       this.committedNow();
     });
-    cdp.on('Page.domContentEventFired', () => this.enqueue(() => this.progress.domContentLoaded()));
+    cdp.on('Page.domContentEventFired', () => this.owner.enqueue(() => this.progress.domContentLoaded()));
     cdp.on('Page.loadEventFired', () =>
-      this.enqueue(async () => {
-        if (this.progress.loaded()) this.tellNow('onLoadStop', this.frames.url() ?? null);
+      this.owner.enqueue(async () => {
+        if (this.progress.loaded()) this.owner.tellNow('onLoadStop', this.frames.url() ?? null);
         await this.checkTitle();
       }),
     );
-    page.on('console', (message: PlaywrightConsoleMessage) =>
-      this.tell('onConsoleMessage', {
-        message: message.text(),
-        level: CONSOLE_LEVELS[message.type()] ?? 'log',
-      }),
-    );
+    // On this session, so a message keeps its place among the view's other events.
+    cdp.on('Runtime.consoleAPICalled', (event) => this.owner.tell('onConsoleMessage', consoleMessage(event)));
     page.on('requestfailed', (request: Request) => this.onRequestFailed(request));
   }
 
@@ -222,8 +207,12 @@ export class ChromiumBrowserView implements BrowserView {
     this.calls.close(() => new WebViewClosedError('Chromium is gone'));
   }
 
+  /** What the phone's screen shows, in device pixels. */
   async screenshot(): Promise<Buffer> {
-    return this.calls.run(() => this.deps.page.screenshot({ type: 'png' }));
+    return this.calls.run(async () => {
+      const { data } = await this.deps.cdp.send('Page.captureScreenshot', { format: 'png' });
+      return Buffer.from(data, 'base64');
+    });
   }
 
   async dispose(): Promise<void> {
@@ -235,13 +224,14 @@ export class ChromiumBrowserView implements BrowserView {
   private closed(): void {
     if (this.calls.isClosed) return;
     this.calls.close(() => new WebViewClosedError());
+    this.handlers.close();
     for (const waiter of this.commitWaiters) waiter();
     this.deps.onClosed(this);
   }
 
   private onCrash(): void {
     this.calls.rejectAll(() => new WebViewCrashedError());
-    this.tell(
+    this.owner.tell(
       'onReceivedError',
       { url: this.frames.url() ?? '', isForMainFrame: true },
       { type: 'renderProcessGone', description: 'The page’s renderer process crashed' },
@@ -258,7 +248,7 @@ export class ChromiumBrowserView implements BrowserView {
     } catch {
       // A worker's request has no frame.
     }
-    this.tell(
+    this.owner.tell(
       'onReceivedError',
       { url: request.url(), isForMainFrame },
       { type: resourceErrorType(errorText), description: errorText },
@@ -290,7 +280,7 @@ export class ChromiumBrowserView implements BrowserView {
     const title = await this.readTitle().catch(() => undefined);
     if (title === undefined || title === this.lastTitle) return;
     this.lastTitle = title;
-    this.tellNow('onTitleChanged', title === '' ? null : title);
+    this.owner.tellNow('onTitleChanged', title === '' ? null : title);
   }
 
   private async readTitle(): Promise<string> {
@@ -306,107 +296,4 @@ export class ChromiumBrowserView implements BrowserView {
     this.commitWaiters = [];
     for (const waiter of waiters) waiter();
   }
-
-  private enqueue(task: () => unknown): void {
-    this.events = this.events
-      .then(async () => {
-        await task();
-      })
-      .catch((error: unknown) => this.deps.ask.log(`webview: ${String(error)}`));
-  }
-
-  private tell<K extends keyof WebViewCallbacks>(name: K, ...args: TellArgs<K>): void {
-    this.enqueue(() => this.tellNow(name, ...args));
-  }
-
-  /** Calls the owner's callback; its throw or rejection is logged and never reaches the engine. */
-  private tellNow<K extends keyof WebViewCallbacks>(name: K, ...args: TellArgs<K>): void {
-    const callback = this.callbacks[name] as
-      ((controller: WebViewController, ...rest: TellArgs<K>) => unknown) | undefined;
-    if (!callback) return;
-    const fault = (error: unknown): void => this.deps.ask.log(`webview: ${name} failed: ${String(error)}`);
-    try {
-      const result = callback.call(this.callbacks, this.controller, ...args);
-      if (result instanceof Promise) result.catch(fault);
-    } catch (error) {
-      fault(error);
-    }
-  }
-
-  private async history(): Promise<{ entries: { id: number; url: string }[]; index: number; first: number }> {
-    const { entries, currentIndex } = await this.deps.cdp.send('Page.getNavigationHistory');
-    // The blank page a new tab starts on is no history of the view's.
-    const first = entries[0]?.url === 'about:blank' && entries.length > 1 ? 1 : 0;
-    return { entries, index: currentIndex, first };
-  }
-
-  private evaluate(expression: string): Promise<unknown> {
-    return this.deps.cdp
-      .send('Runtime.evaluate', { expression, returnByValue: true, userGesture: true })
-      .then(({ result, exceptionDetails }) => {
-        if (exceptionDetails) {
-          throw new WebViewScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
-        }
-        return result.value;
-      });
-  }
-
-  private makeController(): WebViewController {
-    const run = <T>(operation: () => Promise<T>): Promise<T> => this.calls.run(operation);
-    return {
-      reload: () =>
-        run(async () => {
-          await this.deps.beforeLoad();
-          this.gate.expectOwnLoad(this.frames.url() ?? '');
-          await this.deps.cdp.send('Page.reload', {});
-        }),
-      canGoBack: () =>
-        run(async () => {
-          const { index, first } = await this.history();
-          return index > first;
-        }),
-      goBack: () =>
-        run(async () => {
-          const { entries, index, first } = await this.history();
-          const entry = entries[index - 1];
-          if (index <= first || !entry) return;
-          await this.deps.beforeLoad();
-          this.gate.expectOwnLoad(entry.url);
-          const committed = new Promise<void>((resolve) => this.commitWaiters.push(resolve));
-          await this.deps.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-          await committed;
-        }),
-      evaluateJavascript: (source) => run(() => this.evaluate(source)),
-      getTitle: () => run(async () => (await this.readTitle()) || null),
-      getUrl: async () => this.frames.url() ?? null,
-      scrollTo: (x, y, animated) =>
-        run(async () => {
-          const behavior = animated ? 'smooth' : 'instant';
-          await this.evaluate(
-            `window.scrollTo({ left: ${Number(x)}, top: ${Number(y)}, behavior: '${behavior}' })`,
-          );
-        }),
-      addJavaScriptHandler: (name, handler) => {
-        const known = this.handlers.has(name);
-        this.handlers.set(name, handler);
-        if (known || !this.shimInstalled || this.calls.isClosed) return;
-        const source = defineHandler(name);
-        const defined = Promise.all([
-          this.deps.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }),
-          this.evaluateEverywhere(source),
-        ]).catch((error: Error) => this.deps.ask.log(`webview: handler ${name}: ${error.message}`));
-        this.setup.push(defined);
-      },
-    };
-  }
-
-  /** Runs `source` in the page world of every frame that exists now. */
-  private async evaluateEverywhere(source: string): Promise<void> {
-    await Promise.all(this.deps.page.frames().map((frame) => frame.evaluate(source).catch(() => undefined)));
-  }
 }
-
-type TellArgs<K extends keyof WebViewCallbacks> =
-  NonNullable<WebViewCallbacks[K]> extends (controller: WebViewController, ...rest: infer A) => unknown
-    ? A
-    : never;

@@ -14,9 +14,13 @@ import {
 
 let fx: EngineFixture;
 let server: PageServer;
+let other: PageServer;
 let dead: string;
 
 beforeAll(async () => {
+  other = await new PageServer()
+    .route('/calling', '<script>window.ZQBridge({ from: "other origin" })</script>')
+    .start();
   server = await new PageServer()
     .route('/', '<title>Home</title><p style="height:4000px">tall</p><a id=next href="/next">next</a>')
     .route('/next', '<title>Next</title><script>console.warn("hello from next")</script>')
@@ -24,6 +28,12 @@ beforeAll(async () => {
     .route('/broken-image', (_q, r) => html(r, `<title>Img</title><img src="${dead}/nothing.png">`))
     .route('/frames', '<title>Frames</title><iframe id=f src="/child"></iframe>')
     .route('/child', '<p>child</p>')
+    .route('/caller-frames', (_q, r) =>
+      html(
+        r,
+        `<title>Callers</title><iframe id=f src="/child"></iframe><iframe src="${other.url('/calling')}"></iframe>`,
+      ),
+    )
     .route('/ua', (request, response) => response.end(String(request.headers['user-agent'])))
     .start();
   dead = `http://127.0.0.1:${await closedPort()}`;
@@ -32,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fx?.close();
-  await server?.stop();
+  await Promise.all([server?.stop(), other?.stop()]);
 });
 
 async function open(path: string, extra: Parameters<typeof viewParams>[2] = {}) {
@@ -178,7 +188,7 @@ describe('identity and scripts', () => {
     const log = new EventLog();
     const view = await fx.engine.createView(
       viewParams(
-        server.url('/frames'),
+        server.url('/caller-frames'),
         {
           ...log.callbacks,
           onWebViewCreated: (controller) =>
@@ -217,10 +227,20 @@ describe('identity and scripts', () => {
       'window.ZQBridge({ fail: true }).catch((e) => window.failure = e.message)',
     );
     await expect.poll(() => controller.evaluateJavascript('window.failure')).toBe('refused');
-    expect(callers[0]).toEqual({ frameUrl: server.url('/frames'), origin: server.origin, isMainFrame: true });
+    expect(callers[0]).toEqual({
+      frameUrl: server.url('/caller-frames'),
+      origin: server.origin,
+      isMainFrame: true,
+    });
     expect(callers).toContainEqual({
       frameUrl: server.url('/child'),
       origin: server.origin,
+      isMainFrame: false,
+    });
+    // A frame of another origin is told by its own address, never its parent's.
+    expect(callers).toContainEqual({
+      frameUrl: other.url('/calling'),
+      origin: other.origin,
       isMainFrame: false,
     });
   });

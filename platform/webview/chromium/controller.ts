@@ -1,0 +1,107 @@
+import type { Protocol } from 'devtools-protocol';
+import type { WebViewController } from '../contract.js';
+import { WebViewScriptError } from '../errors.js';
+import type { Cdp } from './cdp.js';
+import type { FrameTracker } from './frames.js';
+import type { JavaScriptHandlers } from './handlers.js';
+import type { NavigationGate } from './navigation.js';
+import type { PendingCalls } from './pending.js';
+
+/** What a view's controller works with. */
+export interface ControllerParts {
+  cdp: Cdp;
+  calls: PendingCalls;
+  frames: FrameTracker;
+  gate: NavigationGate;
+  handlers: JavaScriptHandlers;
+  /** Resolves once pending cookie writes are done. */
+  beforeLoad(): Promise<void>;
+  /** Resolves at the main frame's next commit, or when the view closes. */
+  nextCommit(): Promise<void>;
+  readTitle(): Promise<string>;
+}
+
+interface History {
+  entries: { id: number; url: string }[];
+  index: number;
+  /** The first entry that is the view's own. */
+  first: number;
+}
+
+/** How long the history may stay unreadable just after a commit. */
+const HISTORY_SETTLE_MS = 1000;
+
+async function readHistory(cdp: Cdp): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+  const until = performance.now() + HISTORY_SETTLE_MS;
+  for (;;) {
+    try {
+      return await cdp.send('Page.getNavigationHistory');
+    } catch (error) {
+      // For a moment after a commit, Chromium's page is not yet the new document's.
+      const settling = error instanceof Error && error.message.endsWith('Not attached to an active page');
+      if (!settling || performance.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+}
+
+async function history(cdp: Cdp): Promise<History> {
+  const { entries, currentIndex } = await readHistory(cdp);
+  // The blank page a new tab starts on is no history of the view's.
+  const first = entries[0]?.url === 'about:blank' && entries.length > 1 ? 1 : 0;
+  return { entries, index: currentIndex, first };
+}
+
+async function evaluate(cdp: Cdp, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    userGesture: true,
+  });
+  if (exceptionDetails) {
+    throw new WebViewScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+  return result.value;
+}
+
+/** The controller the owner of a view is given; every call fails once the view or Chromium is gone. */
+export function createController(parts: ControllerParts): WebViewController {
+  const { cdp, gate } = parts;
+  const run = <T>(operation: () => Promise<T>): Promise<T> => parts.calls.run(operation);
+  return {
+    reload: () =>
+      run(async () => {
+        await parts.beforeLoad();
+        gate.expectOwnLoad(parts.frames.url() ?? '');
+        await cdp.send('Page.reload', {});
+      }),
+    canGoBack: () =>
+      run(async () => {
+        const { index, first } = await history(cdp);
+        return index > first;
+      }),
+    goBack: () =>
+      run(async () => {
+        const { entries, index, first } = await history(cdp);
+        const entry = entries[index - 1];
+        if (index <= first || !entry) return;
+        await parts.beforeLoad();
+        gate.expectOwnLoad(entry.url);
+        const committed = parts.nextCommit();
+        await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+        await committed;
+      }),
+    evaluateJavascript: (source) => run(() => evaluate(cdp, source)),
+    getTitle: () => run(async () => (await parts.readTitle()) || null),
+    getUrl: async () => parts.frames.url() ?? null,
+    scrollTo: (x, y, animated) =>
+      run(async () => {
+        const behavior = animated ? 'smooth' : 'instant';
+        await evaluate(
+          cdp,
+          `window.scrollTo({ left: ${Number(x)}, top: ${Number(y)}, behavior: '${behavior}' })`,
+        );
+      }),
+    addJavaScriptHandler: (name, handler) => parts.handlers.add(name, handler),
+  };
+}

@@ -1,0 +1,75 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { DebuggingPipe } from './pipe.js';
+
+/** How long Chromium may take to quit when asked before it is killed. */
+const CLOSE_TIMEOUT_MS = 5000;
+
+/**
+ * A Chromium the engine started itself, with its debugging pipe on fds 3 and 4, so that the
+ * engine owns the connection and Playwright comes in through it.
+ */
+export class ChromiumProcess {
+  readonly pipe: DebuggingPipe;
+  private readonly exited: Promise<void>;
+  private hasExited = false;
+  private closing: Promise<void> | undefined;
+  /** Node leaving without closing the engine must not leave Chromium behind. */
+  private readonly killOnExit = (): void => this.killGroup();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    log: (line: string) => void,
+  ) {
+    this.exited = new Promise((resolve) => {
+      const gone = (): void => {
+        if (this.hasExited) return;
+        this.hasExited = true;
+        process.off('exit', this.killOnExit);
+        // Its renderers and helpers share its process group; none may outlive it.
+        this.killGroup();
+        resolve();
+      };
+      child.once('exit', gone);
+      // A Chromium that never started has no exit to wait for.
+      child.once('error', (error) => {
+        log(`webview: Chromium: ${error.message}`);
+        if (child.pid === undefined) gone();
+      });
+    });
+    process.on('exit', this.killOnExit);
+    this.pipe = new DebuggingPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, log, () => {
+      void this.close();
+    });
+  }
+
+  static start(executablePath: string, args: string[], log: (line: string) => void): ChromiumProcess {
+    const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
+      // Its own process group: a terminal's interrupt reaches Node, which closes Chromium in order.
+      detached: true,
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    return new ChromiumProcess(child, log);
+  }
+
+  /** Asks Chromium to quit, kills it if it has not within a few seconds, and waits until it is gone. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      if (this.hasExited) return;
+      this.pipe.root.post('Browser.close');
+      const timer = setTimeout(() => this.killGroup(), CLOSE_TIMEOUT_MS);
+      await this.exited;
+      clearTimeout(timer);
+    })();
+    return this.closing;
+  }
+
+  private killGroup(): void {
+    if (this.child.pid === undefined) return;
+    try {
+      process.kill(-this.child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}
