@@ -18,7 +18,7 @@ import { createDesktopPlatform } from './desktop_platform.js';
 import { Lifetime } from './lifetime.js';
 import { isFullLoad, OutboundTap } from './outbound_tap.js';
 import { captureScreen } from './screenshot.js';
-import { ownStopSignals } from './signals.js';
+import { onStopSignals } from './signals.js';
 
 /** The page reads its title again 500 ms after a load; a picture taken before would miss it. */
 const TITLE_SETTLE_MS = 700;
@@ -68,7 +68,7 @@ function run(): void {
   let startup: Promise<void> = Promise.resolve();
   const shutdown = (code: number): void => void lifetime.end(startup).then(() => process.exit(code));
   const onSignal = (): void => shutdown(0);
-  ownStopSignals(onSignal);
+  onStopSignals(onSignal);
 
   startup = (async () => {
     let route = options.route ?? '/';
@@ -151,7 +151,6 @@ function run(): void {
     }
     const services = await launching;
     lifetime.add(() => services.webViewEngine.close());
-    ownStopSignals(onSignal);
     screen.binding = services.binding;
     installPlatform(services);
 

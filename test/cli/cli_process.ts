@@ -201,7 +201,8 @@ export class StdioHost {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGKILL');
     await this.exited;
     for (const found of this.tree.values()) if (await isAlive(found)) process.kill(found.pid, 'SIGKILL');
-    await rm(this.dataDir, { recursive: true, force: true });
+    // A Chromium whose Node was killed quits on its own once its pipe closes; give it a moment.
+    await rm(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

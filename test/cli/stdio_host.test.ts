@@ -109,6 +109,8 @@ describe('the command line as a stdio host drives it', () => {
         true,
         true,
       ]);
+      host.closeInput();
+      expect(await host.exited).toBe(0);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -97,7 +97,7 @@ describe('the host channel over stdio, driven by a host process', () => {
   afterAll(async () => {
     if (module.child.exitCode === null) module.child.kill();
     await new Promise((resolve) => backend.close(resolve));
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it.each<[string, string | null, string]>([

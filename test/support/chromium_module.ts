@@ -63,7 +63,7 @@ export async function startOnChromium(options: StartOptions & { extraArgs?: stri
     snapshots: () => sent.filter((e) => e.messageType === 'webViewStateChanged').map((e) => e.data),
     async close() {
       await engine.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
