@@ -122,7 +122,9 @@ export function defineHandler(name: string): string {
 
 /** The expression that settles a page's call with the owner's reply. */
 export function replyExpression(id: number, ok: boolean, value: string | undefined): string {
-  return `globalThis[${JSON.stringify(REPLY)}]?.(${id}, ${ok}, ${value ?? 'undefined'})`;
+  // Parsed in the page, not pasted as a literal: a member named "__proto__" stays a member.
+  const reply = value === undefined ? 'undefined' : `JSON.parse(${JSON.stringify(value)})`;
+  return `globalThis[${JSON.stringify(REPLY)}]?.(${id}, ${ok}, ${reply})`;
 }
 
 /** An origin rule ("*", or an origin whose host may start with "*.") as a RegExp source. */

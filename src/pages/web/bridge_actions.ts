@@ -8,7 +8,8 @@ import { jsonText, type JsonObject, type JsonValue } from '../../utils/json.js';
 import { print, reportUnhandled } from '../../utils/print.js';
 import { BridgeCallError } from './bridge_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
-import { IN_BROWSER_SCHEMES } from './navigation_policy.js';
+import { RemoteConfig } from '../../config/remote_config.js';
+import { IN_BROWSER_SCHEMES, WEB_SCHEMES, postUrl } from './navigation_policy.js';
 import type { WebViewPageState } from './web_view_page.js';
 
 function errorText(error: unknown): string {
@@ -48,7 +49,17 @@ function openUrl(actionUrl: JsonValue | undefined): void {
   const link = actionUrl ?? '';
   if (typeof link !== 'string')
     throw new BridgeCallError('BAD_URL', `actionUrl must be a text, but it is ${jsonText(link)}`);
-  if (IN_BROWSER_SCHEMES.has(schemeOfLink(link))) {
+  const scheme = schemeOfLink(link);
+  if (
+    WEB_SCHEMES.has(scheme) &&
+    !RemoteConfig.instance.isHostInWhiteList(new URL(link).hostname.toLowerCase())
+  ) {
+    // A page's first address is not put to the navigation policy: a web link off the whitelist
+    // goes to the host, as the policy sends such links, rather than into a page of the module.
+    postUrl(link);
+    return;
+  }
+  if (IN_BROWSER_SCHEMES.has(scheme)) {
     AppNavigation.push(RouterURL.webView, { url: link })?.catch(reportUnhandled);
     return;
   }

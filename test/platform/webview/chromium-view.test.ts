@@ -194,8 +194,9 @@ describe('identity and scripts', () => {
           onWebViewCreated: (controller) =>
             controller.addJavaScriptHandler('ZQBridge', (args, caller) => {
               callers.push(caller);
-              const [first] = args as [{ fail?: boolean }];
+              const [first] = args as [{ fail?: boolean; proto?: boolean }];
               if (first?.fail) throw new Error('refused');
+              if (first?.proto) return JSON.parse('{"__proto__":{"polluted":true},"a":1}');
               return { echo: args };
             }),
         },
@@ -227,6 +228,13 @@ describe('identity and scripts', () => {
       'window.ZQBridge({ fail: true }).catch((e) => window.failure = e.message)',
     );
     await expect.poll(() => controller.evaluateJavascript('window.failure')).toBe('refused');
+    // A reply's "__proto__" member arrives as a member, never as the reply's prototype.
+    await controller.evaluateJavascript(
+      'window.ZQBridge({ proto: true }).then((r) => window.protoReply = [Object.keys(r).join(), r.polluted === undefined])',
+    );
+    await expect
+      .poll(() => controller.evaluateJavascript('window.protoReply'))
+      .toEqual(['__proto__,a', true]);
     expect(callers[0]).toEqual({
       frameUrl: server.url('/caller-frames'),
       origin: server.origin,

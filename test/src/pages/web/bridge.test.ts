@@ -167,6 +167,14 @@ describe('ZQBridge actions', () => {
     expect(pageAt(1).state.url).toBe(link);
   });
 
+  it('sends a web link off the whitelist to the host instead of opening it in the module', async () => {
+    const { call, sent, AppNavigation } = await openPage();
+    const link = 'https://elsewhere.example/a?b=1';
+    expect(await call([{ actionUrl: link }])).toEqual(reply('openUrl', { msg: `openUrl:${link}` }));
+    expect(sent).toEqual([{ messageType: 'openUrl', data: { url: link } }]);
+    expect(AppNavigation.context()?.routes).toHaveLength(1);
+  });
+
   it.each([
     [
       'a scheme an app handles is launched',
