@@ -48,16 +48,23 @@ describe('start-up', () => {
   });
 });
 
+/** The module on the welcome page with a clock the test moves. */
+async function startForRouteCommands() {
+  const services = await startModule({ launchRoute: '/' });
+  vi.useFakeTimers();
+  const { routerHandler } = await import('../../src/main.js');
+  const { AppNavigation } = await import('../../src/router/app_navigation.js');
+  const { RouterURL, ZQRouter } = await import('../../src/router/zq_router.js');
+  const { ZQChannelRouterInfo } = await import('../../src/utils/channel/model.js');
+  return { services, routerHandler, AppNavigation, RouterURL, ZQRouter, ZQChannelRouterInfo };
+}
+
 describe('router handler', () => {
   afterEach(() => void vi.useRealTimers());
 
   it('leaves the stack alone when the query holds a value the router cannot carry', async () => {
-    const services = await startModule({ launchRoute: '/' });
-    vi.useFakeTimers();
-    const { routerHandler } = await import('../../src/main.js');
-    const { AppNavigation } = await import('../../src/router/app_navigation.js');
-    const { RouterURL, ZQRouter } = await import('../../src/router/zq_router.js');
-    const { ZQChannelRouterInfo } = await import('../../src/utils/channel/model.js');
+    const { services, routerHandler, AppNavigation, RouterURL, ZQRouter, ZQChannelRouterInfo } =
+      await startForRouteCommands();
     void AppNavigation.push(RouterURL.home);
     const reply = await routerHandler(new ZQChannelRouterInfo(ZQRouter.setting, { n: 1 }, {}));
     expect(reply.isOk).toBe(true);
@@ -70,12 +77,8 @@ describe('router handler', () => {
   });
 
   it('answers at once and navigates 500 ms later, leaving one page', async () => {
-    const services = await startModule({ launchRoute: '/' });
-    vi.useFakeTimers();
-    const { routerHandler } = await import('../../src/main.js');
-    const { AppNavigation } = await import('../../src/router/app_navigation.js');
-    const { RouterURL, ZQRouter } = await import('../../src/router/zq_router.js');
-    const { ZQChannelRouterInfo } = await import('../../src/utils/channel/model.js');
+    const { services, routerHandler, AppNavigation, RouterURL, ZQRouter, ZQChannelRouterInfo } =
+      await startForRouteCommands();
     void AppNavigation.push(RouterURL.setting);
     void AppNavigation.push(RouterURL.home);
     const reply = await routerHandler(
