@@ -12,7 +12,7 @@ const ICONS: Record<IconName, string> = {
     '<svg viewBox="0 0 24 24" width="24" height="24"><path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z"/></svg>',
   settingsOutlined:
     '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2"><circle cx="12" cy="12" r="3"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1"/></svg>',
-  info: '<svg viewBox="0 0 24 24" width="24" height="24"><circle cx="12" cy="12" r="10" fill="#fff"/><path d="M11 10h2v7h-2zM11 7h2v2h-2z"/></svg>',
+  info: '<svg viewBox="0 0 24 24" width="24" height="24"><circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2"/><path fill="currentColor" d="M11 10h2v7h-2zM11 7h2v2h-2z"/></svg>',
 };
 
 export function cssColor(color: Color): string {
@@ -77,6 +77,8 @@ function render(view: View, options: HtmlOptions): string {
       return `<div${keyAttr(view)} class="fill" style="${view.passThrough ? 'pointer-events:none' : 'cursor:pointer'}">${inner(view.child)}</div>`;
     case 'iconButton':
       return `<button${keyAttr(view)} style="pointer-events:auto;border:0;background:none;width:44px;height:44px;padding:10px">${ICONS[view.icon]}</button>`;
+    case 'toast':
+      return `<div${keyAttr(view)} style="position:absolute;left:50%;bottom:96px;transform:translateX(-50%);display:flex;align-items:center;gap:8px;padding:12px 16px;border-radius:8px;background:rgba(0,0,0,.8);color:#fff;fill:#fff">${ICONS[view.icon]}${view.text ? `<span>${escapeHtml(view.text)}</span>` : ''}</div>`;
     case 'listRow':
       return `<div${keyAttr(view)} style="display:flex;align-items:center;gap:32px;height:56px;padding:0 16px;font-size:16px">${view.leading ? ICONS[view.leading] : ''}<span>${escapeHtml(view.title)}</span></div>`;
     case 'progressBar':

@@ -35,7 +35,12 @@ export class ToastOverlay {
     if (this.toasts.length === 0) return child;
     return stack([
       child,
-      ...this.toasts.map((toast): View => ({ kind: 'text', text: toast.text, key: 'toast:info' })),
+      ...this.toasts.map((toast): View => ({
+        kind: 'toast',
+        icon: toast.icon,
+        text: toast.text,
+        key: 'toast:info',
+      })),
     ]);
   }
 }

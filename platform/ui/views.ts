@@ -56,6 +56,7 @@ export type View =
     }
   | { kind: 'gesture'; onTap?: () => void; passThrough: boolean; child: View; key?: string }
   | { kind: 'iconButton'; icon: IconName; onPressed: () => void; key?: string }
+  | { kind: 'toast'; icon: IconName; text: string; key?: string }
   | { kind: 'listRow'; leading?: IconName; title: string; onTap?: () => void; key?: string }
   | { kind: 'progressBar'; value: number; height: number; trackColor: Color; fillColor: Color; key?: string }
   | { kind: 'visibility'; visible: boolean; child: View }
