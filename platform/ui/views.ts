@@ -87,26 +87,7 @@ export interface DialogAction {
 }
 
 export const empty = (): View => ({ kind: 'empty' });
-export const text = (value: string, style?: TextStyle, key?: string): View => ({
-  kind: 'text',
-  text: value,
-  style,
-  key,
-});
-export const column = (children: View[], key?: string): View => ({
-  kind: 'flex',
-  direction: 'column',
-  children,
-  key,
-});
-export const row = (children: View[], key?: string): View => ({
-  kind: 'flex',
-  direction: 'row',
-  children,
-  key,
-});
 export const stack = (children: View[], key?: string): View => ({ kind: 'stack', children, key });
-export const center = (child: View): View => ({ kind: 'box', center: true, child });
 
 /** Walks a view tree depth first, parents before children. */
 export function* walk(view: View, parents: View[] = []): Generator<{ view: View; parents: View[] }> {
