@@ -97,8 +97,11 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
     print(`------event：${eventName(event)} ${this.uri?.href ?? ''} ${this.visible}`);
     switch (event) {
       case EventManagerType.loginStateChange_fail:
+        // The page's answer is not ours to judge; a page without the function only gets a trace.
         if (this.visible && this.controller)
-          await this.controller.evaluateJavascript('window.ZqLoginStatus(false)').catch(() => undefined);
+          await this.controller
+            .evaluateJavascript('window.ZqLoginStatus(false)')
+            .catch((error: Error) => print(`------ZqLoginStatus: ${error.message}`));
         return;
       case EventManagerType.webViewGoBack:
         if (this.visible) await this._goBack();
