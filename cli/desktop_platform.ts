@@ -13,7 +13,6 @@ import { UiBinding } from '../platform/ui/binding.js';
 import { launchChromiumEngine } from '../platform/webview/chromium/index.js';
 
 export interface DesktopPlatformOptions {
-  launchRoute: string;
   buildType: BuildType;
   dataDir: string;
   deviceName: string | undefined;
@@ -26,8 +25,11 @@ export interface DesktopPlatformOptions {
   extraChromiumArgs?: string[];
 }
 
+/** The platform less its launch route, which the demo's ports decide while Chromium starts. */
+export type DesktopPlatform = Omit<PlatformServices, 'launchRoute'>;
+
 /** The platform of the command line: real Chromium, files in the data folder, the desktop's tools. */
-export async function createDesktopPlatform(options: DesktopPlatformOptions): Promise<PlatformServices> {
+export async function createDesktopPlatform(options: DesktopPlatformOptions): Promise<DesktopPlatform> {
   await mkdir(options.dataDir, { recursive: true });
   const profile = deviceProfile(options.deviceName);
   const webViewEngine = await launchChromiumEngine({
@@ -47,7 +49,6 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
       ),
   });
   return {
-    launchRoute: options.launchRoute,
     buildType: options.buildType,
     binding,
     webViewEngine,

@@ -7,17 +7,15 @@ import { StdioChannelProvider } from '../platform/channel/stdio.js';
 import { streamSink, type ConsoleSink } from '../platform/console.js';
 import { installPlatform } from '../platform/index.js';
 import type { UiBinding } from '../platform/ui/binding.js';
-import { startDemo } from '../demo/index.js';
 import { packageRoot } from '../demo/paths.js';
 import { readSettings, SettingsError, useSettings, type Settings } from '../src/settings.js';
 import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
-import { ConsoleHost } from './console_host.js';
+import type { ConsoleHost } from './console_host.js';
 import { defaultDataDir } from './data_dir.js';
 import type { PermissionAsker } from '../platform/permissions/desktop.js';
 import { createDesktopPlatform } from './desktop_platform.js';
 import { Lifetime } from './lifetime.js';
 import { isFullLoad, OutboundTap } from './outbound_tap.js';
-import { captureScreen } from './screenshot.js';
 import { onStopSignals } from './signals.js';
 
 /** The page reads its title again 500 ms after a load; a picture taken before would miss it. */
@@ -71,45 +69,31 @@ function run(): void {
   onStopSignals(onSignal);
 
   startup = (async () => {
-    let route = options.route ?? '/';
-    if (options.demo) {
-      const demo = await startDemo((line) => sink.print(line));
-      lifetime.add(() => demo.close());
-      settings = demo.settings(settings);
-      route = options.route ?? demo.launchRoute;
-      sink.print(
-        `demo: site ${demo.pageUrl}, backend ${demo.backendOrigin}, configuration ${demo.configUrl}`,
-      );
-    }
-    useSettings(settings);
-
-    let transport: ChannelProvider;
-    let memory: MemoryChannelProvider | undefined;
-    if (stdio) {
-      transport = new StdioChannelProvider({
-        input: process.stdin,
-        output: process.stdout,
-        errors: sink,
-        onClose: () => shutdown(0),
-      });
-    } else {
-      memory = new MemoryChannelProvider();
-      transport = memory;
-    }
+    const stdioTransport = stdio
+      ? new StdioChannelProvider({
+          input: process.stdin,
+          output: process.stdout,
+          errors: sink,
+          onClose: () => shutdown(0),
+        })
+      : undefined;
+    const memory = stdioTransport ? undefined : new MemoryChannelProvider();
+    const transport: ChannelProvider = stdioTransport ?? (memory as MemoryChannelProvider);
     const channels = new OutboundTap(transport);
     // Set once the platform is up; a screenshot asked for before then fails.
     const screen: { binding?: UiBinding } = {};
-    const screenshot = (file: string): Promise<void> =>
-      screen.binding
-        ? captureScreen(screen.binding, file)
-        : Promise.reject(new Error('The screen is not up yet'));
+    const screenshot = async (file: string): Promise<void> => {
+      if (!screen.binding) throw new Error('The screen is not up yet');
+      const { captureScreen } = await import('./screenshot.js');
+      await captureScreen(screen.binding, file);
+    };
     // The console host is made before any page can ask, but after the launch has begun.
     const asker: PermissionAsker | undefined = memory
       ? async (permissions) => (consoleHost ? consoleHost.askPermissions(permissions) : {})
       : undefined;
 
+    // Chromium's start is the longest step: it begins first, and the rest of start-up overlaps it.
     const launching = createDesktopPlatform({
-      launchRoute: route,
       buildType: options.release ? 'release' : 'development',
       dataDir: options.dataDir ?? defaultDataDir(),
       deviceName: options.device,
@@ -129,30 +113,56 @@ function run(): void {
     });
     // Awaited below; until then a failed launch must not count as unhandled.
     launching.catch(() => undefined);
-    // Loaded while Chromium starts: the module's own imports take a good part of start-up.
-    const [{ main }, { CHANNEL_NAME }] = await Promise.all([
-      import('../src/main.js'),
-      import('../src/utils/channel/channel.js'),
-    ]).catch(async (error: unknown) => {
+    const demoUp = options.demo
+      ? import('../demo/index.js')
+          .then(({ startDemo }) => startDemo((line) => sink.print(line)))
+          .then((demo) => {
+            lifetime.add(() => demo.close());
+            return demo;
+          })
+      : undefined;
+    demoUp?.catch(() => undefined);
+    let route = options.route ?? '/';
+    let main: () => Promise<void>;
+    try {
+      // The module's own imports take a good part of start-up.
+      const [{ main: moduleMain }, { CHANNEL_NAME }, demo] = await Promise.all([
+        import('../src/main.js'),
+        import('../src/utils/channel/channel.js'),
+        demoUp,
+      ]);
+      main = moduleMain;
+      if (demo) {
+        settings = demo.settings(settings);
+        route = options.route ?? demo.launchRoute;
+        sink.print(
+          `demo: site ${demo.pageUrl}, backend ${demo.backendOrigin}, configuration ${demo.configUrl}`,
+        );
+      }
+      useSettings(settings);
+      if (memory) {
+        const { ConsoleHost } = await import('./console_host.js');
+        const host = new ConsoleHost({
+          host: memory.host(CHANNEL_NAME),
+          input: process.stdin,
+          output: process.stdout,
+          terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
+          screenshot,
+          quit: () => shutdown(0),
+        });
+        consoleHost = host;
+        lifetime.add(async () => host.close());
+      }
+    } catch (error) {
+      // Whatever did start is closed by the end of the run: the demo through the lifetime, Chromium here.
+      await demoUp?.catch(() => undefined);
       await launching.then((services) => services.webViewEngine.close()).catch(() => undefined);
       throw error;
-    });
-    if (memory) {
-      const host = new ConsoleHost({
-        host: memory.host(CHANNEL_NAME),
-        input: process.stdin,
-        output: process.stdout,
-        terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
-        screenshot,
-        quit: () => shutdown(0),
-      });
-      consoleHost = host;
-      lifetime.add(async () => host.close());
     }
     const services = await launching;
     lifetime.add(() => services.webViewEngine.close());
     screen.binding = services.binding;
-    installPlatform(services);
+    installPlatform({ ...services, launchRoute: route });
 
     if (options.screenshot) {
       const file = options.screenshot;

@@ -1,6 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type * as PlaywrightCore from 'playwright-core';
 import type { ConsoleSink } from '../../console.js';
 import type { ScreenProfile } from '../../device/contract.js';
 import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from '../ask.js';
@@ -142,6 +143,11 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
   ];
   const log = (line: string): void => options.console.print(line);
   const started = ChromiumProcess.start(executablePath, args, log);
+  // Loading Playwright takes about as long as Chromium's start, so both happen at once; require()
+  // also skips the ESM scan of its large bundles.
+  const playwrightLoading = Promise.resolve().then(
+    () => createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore,
+  );
   try {
     const { pipe } = started;
     const browser = pipe.session((await pipe.root.send('Target.attachToBrowserTarget')).sessionId);
@@ -152,6 +158,7 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
       waitForDebuggerOnStart: true,
       flatten: true,
     });
+    const { chromium } = await playwrightLoading;
     const playwright = await chromium.connectOverCDP(pipe.playwright);
     const context = playwright.contexts()[0];
     if (!context) throw new Error('Chromium has no default browser context');
