@@ -17,6 +17,7 @@ import { createDesktopPlatform } from './desktop_platform.js';
 import { Lifetime } from './lifetime.js';
 import { isFullLoad, OutboundTap } from './outbound_tap.js';
 import { onStopSignals } from './signals.js';
+import { errorText } from '../platform/error_text.js';
 
 /** The page reads its title again 500 ms after a load; a picture taken before would miss it. */
 const TITLE_SETTLE_MS = 700;
@@ -178,7 +179,7 @@ function run(): void {
     await main();
   })();
   startup.catch((error: unknown) => {
-    plain.print(`zq-web-container: ${error instanceof Error ? error.message : String(error)}`);
+    plain.print(`zq-web-container: ${errorText(error)}`);
     shutdown(1);
   });
 }

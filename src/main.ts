@@ -21,6 +21,7 @@ import { Log } from './utils/logger.js';
 import { UATools } from './utils/ua.js';
 import { PlatformException } from '../platform/device/contract.js';
 import { SpUtil } from './utils/sp.js';
+import { errorText } from '../platform/error_text.js';
 
 const ROUTE_COMMAND_DELAY_MS = 500;
 const BACKEND_TIMEOUT_MS = 30_000;
@@ -56,9 +57,7 @@ export async function routerHandler(info: ZQChannelRouterInfo): Promise<ChannelR
       AppNavigation.popAll();
       AppNavigation.pushReplacementNamed(info.router.routerName, info.query, new Date().toISOString());
     } catch (error) {
-      print(
-        `-----------routerInfo not carried out: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      print(`-----------routerInfo not carried out: ${errorText(error)}`);
     }
   }, ROUTE_COMMAND_DELAY_MS);
   return new ChannelRespond(true, {});

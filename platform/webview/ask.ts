@@ -1,4 +1,5 @@
 import type { NavigationDecision, PermissionRequest, PermissionResponse } from './contract.js';
+import { errorText } from '../error_text.js';
 
 /** How long a navigation waits for the owner's decision before it is cancelled. */
 export const DECISION_TIMEOUT_MS = 30_000;
@@ -30,7 +31,7 @@ export function askOwner<T>(
         },
         (error: unknown) => {
           clearTimeout(timer);
-          onFault(error instanceof Error ? error.message : String(error));
+          onFault(errorText(error));
           resolve(fallback);
         },
       );

@@ -1,4 +1,5 @@
 import type { JavaScriptCaller, JavaScriptHandler } from './contract.js';
+import { errorText } from '../error_text.js';
 
 /** What goes back to the page for one handler call: the reply as JSON text, or the error text. */
 export type HandlerOutcome = { ok: true; json: string | undefined } | { ok: false; message: string };
@@ -18,6 +19,6 @@ export async function runHandler(
     const reply: unknown = await handler(args, caller);
     return { ok: true, json: reply === undefined ? undefined : JSON.stringify(reply) };
   } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    return { ok: false, message: errorText(error) };
   }
 }

@@ -26,6 +26,7 @@ import {
 import { JavaScriptHandlerError, WebViewScriptError } from './errors.js';
 import { runHandler } from './handler-call.js';
 import { MemoryCookieStore } from './memory-cookies.js';
+import { errorText } from '../error_text.js';
 
 export { MemoryCookieStore } from './memory-cookies.js';
 
@@ -258,7 +259,7 @@ export class MemoryBrowserView implements BrowserView {
         try {
           return this.evaluate(source);
         } catch (error) {
-          throw new WebViewScriptError(error instanceof Error ? error.message : String(error));
+          throw new WebViewScriptError(errorText(error));
         }
       },
       getTitle: async () => {

@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 import { toEngineResponse, type EngineResponse } from './engine_response.js';
+import { errorText } from '../../platform/error_text.js';
 
 /** The engine's failure kinds. */
 export type EngineErrorKind =
@@ -88,7 +89,7 @@ const SOCKET_CODES = new Set([
 /** Classifies any failure of a request by the codes along its chain of causes. */
 export function toEngineError(error: unknown): EngineError {
   if (error instanceof EngineError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   const status = isAxiosError(error) ? error.response?.status : undefined;
   // A reply cut short can come with its good status attached: that is no bad response.
   if (

@@ -1,6 +1,7 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectOverCDPTransport } from 'playwright-core';
 import { Cdp, type ProtocolMessage, type ProtocolWire } from './cdp.js';
+import { errorText } from '../../error_text.js';
 
 /**
  * Chromium's debugging pipe, owned by the engine. A message of one of the engine's own sessions is
@@ -57,7 +58,7 @@ export class DebuggingPipe implements ProtocolWire {
   }
 
   fault(method: string, error: unknown): void {
-    this.log(`webview: ${method}: ${error instanceof Error ? error.message : String(error)}`);
+    this.log(`webview: ${method}: ${errorText(error)}`);
   }
 
   private writeText(text: string): void {

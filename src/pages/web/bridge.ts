@@ -6,6 +6,7 @@ import { BridgeCallError } from './bridge_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
 import { schemeAndHost, WEB_SCHEMES } from './navigation_policy.js';
 import type { WebViewPageState } from './web_view_page.js';
+import { errorText } from '../../../platform/error_text.js';
 
 /** The name pages call the bridge by: `await window.ZQBridge({...})`. */
 export const BRIDGE_NAME = 'ZQBridge';
@@ -63,7 +64,7 @@ function handleCall(page: WebViewPageState, args: unknown[], caller: JavaScriptC
     } else action = actionType;
     return page._zqBridge(action, first, caller);
   } catch (error) {
-    resp.data = { msg: `catch a error:${error instanceof Error ? error.message : String(error)}` };
+    resp.data = { msg: `catch a error:${errorText(error)}` };
     return resp;
   }
 }

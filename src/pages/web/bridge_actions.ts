@@ -11,10 +11,7 @@ import { ZQBridgeResp } from './bridge_resp.js';
 import { RemoteConfig } from '../../config/remote_config.js';
 import { IN_BROWSER_SCHEMES, WEB_SCHEMES, postUrl } from './navigation_policy.js';
 import type { WebViewPageState } from './web_view_page.js';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../../../platform/error_text.js';
 
 /** A value's text form: a text as it is, anything else as JSON. */
 function textForm(value: JsonValue | undefined): string {

@@ -13,6 +13,7 @@ import {
   ZQFlutterMessageType,
   getMessageType,
 } from './model.js';
+import { errorText } from '../../../platform/error_text.js';
 
 export const CHANNEL_NAME = 'flutter_ZQ_messageChannel';
 
@@ -51,10 +52,6 @@ function optionalObject(object: JsonObject, key: string): JsonObject {
 /** Masks the value of every "code" member: it carries the login token. */
 export function maskCode(text: string): string {
   return text.replace(/("code"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g, '$1"******"');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The host channel endpoint: answers every host message and sends the module's own. */

@@ -10,6 +10,7 @@ import type {
   WebViewEngine,
   WebViewSettings,
 } from '../../../platform/webview/contract.js';
+import { browserSettings } from '../../../src/pages/web/browser_settings.js';
 import {
   launchChromiumEngine,
   type ChromiumEngineOptions,
@@ -70,41 +71,7 @@ export function html(response: ServerResponse, body: string): void {
 }
 
 /** The settings the module's web page gives its views. */
-export const SETTINGS: WebViewSettings = {
-  applicationNameForUserAgent: 'ZQTest/1.0',
-  javaScriptEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  supportMultipleWindows: false,
-  useShouldOverrideUrlLoading: true,
-  mediaPlaybackRequiresUserGesture: false,
-  allowsInlineMediaPlayback: true,
-  supportZoom: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  initialScale: 0,
-  domStorageEnabled: true,
-  databaseEnabled: true,
-  cacheEnabled: true,
-  clearCache: false,
-  incognito: false,
-  thirdPartyCookiesEnabled: true,
-  geolocationEnabled: true,
-  allowFileAccess: true,
-  allowContentAccess: true,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
-  safeBrowsingEnabled: true,
-  useHybridComposition: true,
-  hardwareAcceleration: true,
-  transparentBackground: false,
-  disableDefaultErrorPage: false,
-  overScrollMode: 'ifContentScrolls',
-  loadsImagesAutomatically: true,
-  blockNetworkLoads: false,
-  defaultTextEncodingName: 'UTF-8',
-};
+export const SETTINGS: WebViewSettings = browserSettings('ZQTest/1.0');
 
 export const SCREEN = { width: 390, height: 844, devicePixelRatio: 2, statusBarHeight: 44 };
 
