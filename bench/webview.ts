@@ -1,8 +1,8 @@
 import type { BenchRow } from './report.js';
 import { startServer, withEngine } from './webview/fixture.js';
-import { handlerCallFigure } from './webview/handler-call.js';
-import { subresourceLoadFigure } from './webview/subresource-load.js';
-import { viewMemoryFigure } from './webview/view-memory.js';
+import { handlerCallFigure } from './webview/handler_call.js';
+import { subresourceLoadFigure } from './webview/subresource_load.js';
+import { viewMemoryFigure } from './webview/view_memory.js';
 
 /** The browser view's three figures, each against its floor measured in this run. */
 export async function webViewBenchmarks(): Promise<BenchRow[]> {

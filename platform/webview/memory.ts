@@ -24,11 +24,11 @@ import {
   type WebViewEngine,
 } from './contract.js';
 import { JavaScriptHandlerError, WebViewScriptError } from './errors.js';
-import { runHandler } from './handler-call.js';
-import { MemoryCookieStore } from './memory-cookies.js';
+import { runHandler } from './handler_call.js';
+import { MemoryCookieStore } from './memory_cookies.js';
 import { errorText } from '../error_text.js';
 
-export { MemoryCookieStore } from './memory-cookies.js';
+export { MemoryCookieStore } from './memory_cookies.js';
 
 export interface MemoryWebViewEngineOptions {
   /** Where the engine logs an owner's broken answer; a MemoryConsoleSink by default. */

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Cookie, CookieSpec, CookieStore } from '../contract.js';
-import { DEFAULT_PATH, isSentTo, isWithin, parseUrl, storedDomain } from '../cookie-rules.js';
+import { DEFAULT_PATH, isSentTo, isWithin, parseUrl, storedDomain } from '../cookie_rules.js';
 import type { Cdp } from './cdp.js';
 
 function visible(cookie: Protocol.Network.Cookie): Cookie {

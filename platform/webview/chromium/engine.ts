@@ -11,7 +11,7 @@ import type { Cdp } from './cdp.js';
 import { ChromiumCookieStore } from './cookies.js';
 import { applyPermissionAnswer } from './permissions.js';
 import type { ChromiumProcess } from './process.js';
-import type { PhoneViewport } from './page-settings.js';
+import type { PhoneViewport } from './page_settings.js';
 import { ChromiumBrowserView } from './view.js';
 
 /** Remote debugging was asked for, but this Chromium was launched without it. */

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { JavaScriptHandler } from '../contract.js';
 import type { Cdp } from './cdp.js';
-import { defineHandler, pageShim } from './page-scripts.js';
+import { defineHandler, pageShim } from './page_scripts.js';
 
 /**
  * A view's named JavaScript handlers. The page shim goes in once the owner has added its first

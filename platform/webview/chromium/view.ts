@@ -17,12 +17,12 @@ import { FrameTracker } from './frames.js';
 import { JavaScriptHandlers } from './handlers.js';
 import { NavigationGate } from './navigation.js';
 import { OwnerCallbacks } from './owner.js';
-import { answerPageCalls } from './page-calls.js';
-import { applyPageSettings, type PhoneViewport } from './page-settings.js';
-import { BINDING, wrapUserScript } from './page-scripts.js';
+import { answerPageCalls } from './page_calls.js';
+import { applyPageSettings, type PhoneViewport } from './page_settings.js';
+import { BINDING, wrapUserScript } from './page_scripts.js';
 import { PendingCalls } from './pending.js';
 import { ProgressTracker } from './progress.js';
-import { resourceErrorType } from './resource-errors.js';
+import { resourceErrorType } from './resource_errors.js';
 
 /** A renderer of the view crashed while the call was waiting. */
 export class WebViewCrashedError extends Error {

@@ -1,7 +1,7 @@
 import type { BrowserView, WebViewCallbacks } from '../../../platform/webview/contract.js';
 import type { MemoryBrowserView } from '../../../platform/webview/memory.js';
 import { MemoryWebViewEngine } from '../../../platform/webview/memory.js';
-import { describeWebViewContract } from './contract-suite.js';
+import { describeWebViewContract } from './contract_suite.js';
 import { EventLog, PageServer, startEngine, viewParams, type EngineFixture } from './fixtures.js';
 
 describeWebViewContract('memory engine', {

@@ -10,7 +10,7 @@ import { CookieJar } from 'tough-cookie';
 import { MemoryConsoleSink } from '../../../platform/console.js';
 import { installPlatform, type PlatformServices } from '../../../platform/index.js';
 import { registry } from '../../../platform/registry.js';
-import { MemoryCookieStore } from '../../../platform/webview/memory-cookies.js';
+import { MemoryCookieStore } from '../../../platform/webview/memory_cookies.js';
 import { HttpClient } from '../../../src/http/http_client.js';
 import { HttpConfig, type HttpConfigOptions } from '../../../src/http/http_config.js';
 

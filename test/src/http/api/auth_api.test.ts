@@ -2,7 +2,7 @@ import { CookieJar } from 'tough-cookie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryConsoleSink } from '../../../../platform/console.js';
 import { registry } from '../../../../platform/registry.js';
-import type { MemoryCookieStore } from '../../../../platform/webview/memory-cookies.js';
+import type { MemoryCookieStore } from '../../../../platform/webview/memory_cookies.js';
 import { ZQContext } from '../../../../src/context.js';
 import { AuthLoginResFormatError } from '../../../../src/http/api/AuthLoginRes.js';
 import { authLogin, authLogout, LOGIN_PATH, LOGOUT_PATH } from '../../../../src/http/api/auth_api.js';

@@ -1,9 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
 import type { JavaScriptCaller, JavaScriptHandler, PermissionResourceType } from '../contract.js';
-import { runHandler } from '../handler-call.js';
+import { runHandler } from '../handler_call.js';
 import type { Cdp } from './cdp.js';
 import type { FrameTracker } from './frames.js';
-import { BINDING, replyExpression } from './page-scripts.js';
+import { BINDING, replyExpression } from './page_scripts.js';
 
 interface CallPayload {
   id: number;

@@ -6,7 +6,7 @@ import {
   parseUrl,
   storedDomain,
   type StoredCookie,
-} from './cookie-rules.js';
+} from './cookie_rules.js';
 
 function visible(cookie: StoredCookie): Cookie {
   return { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path };
