@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import type { ConsoleSink } from '../platform/console.js';
 import type { ChannelProvider } from '../platform/channel/contract.js';
 import { DesktopDeviceServices } from '../platform/device/desktop.js';
@@ -14,6 +13,7 @@ import { launchChromiumEngine } from '../platform/webview/chromium/index.js';
 
 export interface DesktopPlatformOptions {
   buildType: BuildType;
+  /** Made by the caller before the launch. */
   dataDir: string;
   deviceName: string | undefined;
   headless: boolean;
@@ -30,7 +30,6 @@ export type DesktopPlatform = Omit<PlatformServices, 'launchRoute'>;
 
 /** The platform of the command line: real Chromium, files in the data folder, the desktop's tools. */
 export async function createDesktopPlatform(options: DesktopPlatformOptions): Promise<DesktopPlatform> {
-  await mkdir(options.dataDir, { recursive: true });
   const profile = deviceProfile(options.deviceName);
   const webViewEngine = await launchChromiumEngine({
     dataDir: options.dataDir,

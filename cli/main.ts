@@ -1,23 +1,25 @@
 import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { ChannelProvider } from '../platform/channel/contract.js';
+import type { ChannelProvider, TextMessageChannel } from '../platform/channel/contract.js';
 import { MemoryChannelProvider } from '../platform/channel/memory.js';
 import { StdioChannelProvider } from '../platform/channel/stdio.js';
 import { streamSink, type ConsoleSink } from '../platform/console.js';
 import { installPlatform } from '../platform/index.js';
+import type { PermissionAsker } from '../platform/permissions/desktop.js';
 import type { UiBinding } from '../platform/ui/binding.js';
+import { errorText } from '../platform/error_text.js';
 import { packageRoot } from '../demo/paths.js';
+import type { Demo } from '../demo/index.js';
 import { readSettings, SettingsError, useSettings, type Settings } from '../src/settings.js';
 import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
 import type { ConsoleHost } from './console_host.js';
 import { defaultDataDir } from './data_dir.js';
-import type { PermissionAsker } from '../platform/permissions/desktop.js';
-import { createDesktopPlatform } from './desktop_platform.js';
+import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
 import { Lifetime } from './lifetime.js';
 import { isFullLoad, OutboundTap } from './outbound_tap.js';
 import { onStopSignals } from './signals.js';
-import { errorText } from '../platform/error_text.js';
 
 /** The page reads its title again 500 ms after a load; a picture taken before would miss it. */
 const TITLE_SETTLE_MS = 700;
@@ -51,137 +53,215 @@ function readEnvironmentSettings(): Settings {
   }
 }
 
-function run(): void {
+/**
+ * One run of the command line: where prints go, what is open, and how the run ends. Start-up
+ * fills in the console host and the screen as they come up.
+ */
+class CliRun {
+  /** Prints that bypass the console host: start-up failures and shutdown reports. */
+  readonly plain: ConsoleSink;
+  /** Where the module's prints go: the console host once it is up, else `plain`. */
+  readonly sink: ConsoleSink;
+  readonly lifetime: Lifetime;
+  consoleHost: ConsoleHost | undefined;
+  /** Set once the platform is up; a screenshot asked for before then fails. */
+  binding: UiBinding | undefined;
+  private startup: Promise<void> = Promise.resolve();
+
+  constructor(readonly options: CliOptions) {
+    // With stdio, stdout carries frames only: every print goes to stderr.
+    this.plain = streamSink(options.channel === 'stdio' ? process.stderr : process.stdout);
+    this.sink = { print: (line) => (this.consoleHost?.sink ?? this.plain).print(line) };
+    this.lifetime = new Lifetime((line) => this.plain.print(line));
+    onStopSignals(() => this.shutdown(0));
+  }
+
+  /** Runs start-up; a failure is printed and ends the run with code 1. */
+  start(startup: Promise<void>): void {
+    this.startup = startup;
+    startup.catch((error: unknown) => {
+      this.plain.print(`zq-web-container: ${errorText(error)}`);
+      this.shutdown(1);
+    });
+  }
+
+  /** Closes what is open, once start-up has settled, then exits. */
+  shutdown(code: number): void {
+    void this.lifetime.end(this.startup).then(() => process.exit(code));
+  }
+
+  async screenshot(file: string): Promise<void> {
+    if (!this.binding) throw new Error('The screen is not up yet');
+    const { captureScreen } = await import('./screenshot.js');
+    await captureScreen(this.binding, file);
+  }
+
+  /** The console host is made before any page can ask, but after the launch has begun. */
+  readonly askPermissions: PermissionAsker = async (permissions) =>
+    this.consoleHost ? this.consoleHost.askPermissions(permissions) : {};
+}
+
+/** The host channel: stdio frames, or an in-memory pair whose host end the console host holds. */
+interface HostChannels {
+  /** Every channel the module opens, with its outbound messages observable. */
+  channels: OutboundTap;
+  /** Absent with stdio. */
+  memory: MemoryChannelProvider | undefined;
+}
+
+function openHostChannels(run: CliRun): HostChannels {
+  if (run.options.channel === 'stdio') {
+    const transport: ChannelProvider = new StdioChannelProvider({
+      input: process.stdin,
+      output: process.stdout,
+      errors: run.sink,
+      onClose: () => run.shutdown(0),
+    });
+    return { channels: new OutboundTap(transport), memory: undefined };
+  }
+  const memory = new MemoryChannelProvider();
+  return { channels: new OutboundTap(memory), memory };
+}
+
+/** The data folder exists before anything writes into it. */
+async function prepareDataFolder(options: CliOptions): Promise<string> {
+  const dataDir = options.dataDir ?? defaultDataDir();
+  await mkdir(dataDir, { recursive: true });
+  return dataDir;
+}
+
+/** Chromium and the other platform services; the launch route is added once the demo is up. */
+function launchPlatform(run: CliRun, dataDir: string, host: HostChannels): Promise<DesktopPlatform> {
+  const { options } = run;
+  const launching = createDesktopPlatform({
+    buildType: options.release ? 'release' : 'development',
+    dataDir,
+    deviceName: options.device,
+    headless: !options.headful,
+    console: run.sink,
+    channels: host.channels,
+    packageInfo: {
+      appName: packageJson.name,
+      packageName: packageJson.name,
+      version: packageJson.version,
+      buildNumber: '1',
+      buildSignature: '',
+      installerStore: null,
+    },
+    asker: host.memory ? run.askPermissions : undefined,
+    grants: options.grant,
+  });
+  // Awaited later; until then a failed launch must not count as unhandled.
+  launching.catch(() => undefined);
+  return launching;
+}
+
+/** The embedded demo's servers, closed at the end of the run. */
+function startDemoServers(run: CliRun): Promise<Demo> | undefined {
+  if (!run.options.demo) return undefined;
+  const demoUp = import('../demo/index.js')
+    .then(({ startDemo }) => startDemo((line) => run.sink.print(line)))
+    .then((demo) => {
+      run.lifetime.add(() => demo.close());
+      return demo;
+    });
+  demoUp.catch(() => undefined);
+  return demoUp;
+}
+
+/** What the module needs to start once the platform is installed. */
+interface LoadedModule {
+  main: () => Promise<void>;
+  launchRoute: string;
+}
+
+/** Loads the module, applies the settings (the demo's, with --demo) and opens the console host. */
+async function loadModule(
+  run: CliRun,
+  settings: Settings,
+  host: HostChannels,
+  demoUp: Promise<Demo> | undefined,
+): Promise<LoadedModule> {
+  const { options } = run;
+  // The module's own imports take a good part of start-up.
+  const [{ main }, { CHANNEL_NAME }, demo] = await Promise.all([
+    import('../src/main.js'),
+    import('../src/utils/channel/channel.js'),
+    demoUp,
+  ]);
+  let launchRoute = options.route ?? '/';
+  if (demo) {
+    settings = demo.settings(settings);
+    launchRoute = options.route ?? demo.launchRoute;
+    run.sink.print(
+      `demo: site ${demo.pageUrl}, backend ${demo.backendOrigin}, configuration ${demo.configUrl}`,
+    );
+  }
+  useSettings(settings);
+  if (host.memory) await openConsoleHost(run, host.memory.host(CHANNEL_NAME));
+  return { main, launchRoute };
+}
+
+async function openConsoleHost(run: CliRun, channel: TextMessageChannel): Promise<void> {
+  const { ConsoleHost } = await import('./console_host.js');
+  const consoleHost = new ConsoleHost({
+    host: channel,
+    input: process.stdin,
+    output: process.stdout,
+    terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
+    screenshot: (file) => run.screenshot(file),
+    quit: () => run.shutdown(0),
+  });
+  run.consoleHost = consoleHost;
+  run.lifetime.add(async () => consoleHost.close());
+}
+
+/** With --screenshot: a picture once the first page has loaded and read its title. */
+function scheduleScreenshot(run: CliRun, channels: OutboundTap): void {
+  const file = run.options.screenshot;
+  if (!file) return;
+  void channels
+    .next(isFullLoad)
+    .then(() => delay(TITLE_SETTLE_MS))
+    .then(() => run.screenshot(file))
+    .then(
+      () => run.sink.print(`screenshot: wrote ${file}`),
+      (error: Error) => run.sink.print(`screenshot failed: ${error.message}`),
+    );
+}
+
+/** Start-up: Chromium's start is the longest step, so it begins first and the rest overlaps it. */
+async function startUp(run: CliRun, settings: Settings): Promise<void> {
+  const host = openHostChannels(run);
+  const dataDir = await prepareDataFolder(run.options);
+  const launching = launchPlatform(run, dataDir, host);
+  const demoUp = startDemoServers(run);
+  let loaded: LoadedModule;
+  try {
+    loaded = await loadModule(run, settings, host, demoUp);
+  } catch (error) {
+    // Whatever did start is closed by the end of the run: the demo through the lifetime, Chromium here.
+    await demoUp?.catch(() => undefined);
+    await launching.then((services) => services.webViewEngine.close()).catch(() => undefined);
+    throw error;
+  }
+  const services = await launching;
+  run.lifetime.add(() => services.webViewEngine.close());
+  run.binding = services.binding;
+  installPlatform({ ...services, launchRoute: loaded.launchRoute });
+  scheduleScreenshot(run, host.channels);
+  await loaded.main();
+}
+
+function main(): void {
   const options = readOptions();
   if (options.help) {
     process.stdout.write(`${usage()}\n`);
     return;
   }
-  let settings = readEnvironmentSettings();
-  const stdio = options.channel === 'stdio';
-  // With stdio, stdout carries frames only: every print goes to stderr.
-  const plain = streamSink(stdio ? process.stderr : process.stdout);
-  let consoleHost: ConsoleHost | undefined;
-  const sink: ConsoleSink = { print: (line) => (consoleHost?.sink ?? plain).print(line) };
-  const lifetime = new Lifetime((line) => plain.print(line));
-  let startup: Promise<void> = Promise.resolve();
-  const shutdown = (code: number): void => void lifetime.end(startup).then(() => process.exit(code));
-  const onSignal = (): void => shutdown(0);
-  onStopSignals(onSignal);
-
-  startup = (async () => {
-    const stdioTransport = stdio
-      ? new StdioChannelProvider({
-          input: process.stdin,
-          output: process.stdout,
-          errors: sink,
-          onClose: () => shutdown(0),
-        })
-      : undefined;
-    const memory = stdioTransport ? undefined : new MemoryChannelProvider();
-    const transport: ChannelProvider = stdioTransport ?? (memory as MemoryChannelProvider);
-    const channels = new OutboundTap(transport);
-    // Set once the platform is up; a screenshot asked for before then fails.
-    const screen: { binding?: UiBinding } = {};
-    const screenshot = async (file: string): Promise<void> => {
-      if (!screen.binding) throw new Error('The screen is not up yet');
-      const { captureScreen } = await import('./screenshot.js');
-      await captureScreen(screen.binding, file);
-    };
-    // The console host is made before any page can ask, but after the launch has begun.
-    const asker: PermissionAsker | undefined = memory
-      ? async (permissions) => (consoleHost ? consoleHost.askPermissions(permissions) : {})
-      : undefined;
-
-    // Chromium's start is the longest step: it begins first, and the rest of start-up overlaps it.
-    const launching = createDesktopPlatform({
-      buildType: options.release ? 'release' : 'development',
-      dataDir: options.dataDir ?? defaultDataDir(),
-      deviceName: options.device,
-      headless: !options.headful,
-      console: sink,
-      channels,
-      packageInfo: {
-        appName: packageJson.name,
-        packageName: packageJson.name,
-        version: packageJson.version,
-        buildNumber: '1',
-        buildSignature: '',
-        installerStore: null,
-      },
-      asker,
-      grants: options.grant,
-    });
-    // Awaited below; until then a failed launch must not count as unhandled.
-    launching.catch(() => undefined);
-    const demoUp = options.demo
-      ? import('../demo/index.js')
-          .then(({ startDemo }) => startDemo((line) => sink.print(line)))
-          .then((demo) => {
-            lifetime.add(() => demo.close());
-            return demo;
-          })
-      : undefined;
-    demoUp?.catch(() => undefined);
-    let route = options.route ?? '/';
-    let main: () => Promise<void>;
-    try {
-      // The module's own imports take a good part of start-up.
-      const [{ main: moduleMain }, { CHANNEL_NAME }, demo] = await Promise.all([
-        import('../src/main.js'),
-        import('../src/utils/channel/channel.js'),
-        demoUp,
-      ]);
-      main = moduleMain;
-      if (demo) {
-        settings = demo.settings(settings);
-        route = options.route ?? demo.launchRoute;
-        sink.print(
-          `demo: site ${demo.pageUrl}, backend ${demo.backendOrigin}, configuration ${demo.configUrl}`,
-        );
-      }
-      useSettings(settings);
-      if (memory) {
-        const { ConsoleHost } = await import('./console_host.js');
-        const host = new ConsoleHost({
-          host: memory.host(CHANNEL_NAME),
-          input: process.stdin,
-          output: process.stdout,
-          terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
-          screenshot,
-          quit: () => shutdown(0),
-        });
-        consoleHost = host;
-        lifetime.add(async () => host.close());
-      }
-    } catch (error) {
-      // Whatever did start is closed by the end of the run: the demo through the lifetime, Chromium here.
-      await demoUp?.catch(() => undefined);
-      await launching.then((services) => services.webViewEngine.close()).catch(() => undefined);
-      throw error;
-    }
-    const services = await launching;
-    lifetime.add(() => services.webViewEngine.close());
-    screen.binding = services.binding;
-    installPlatform({ ...services, launchRoute: route });
-
-    if (options.screenshot) {
-      const file = options.screenshot;
-      void channels
-        .next(isFullLoad)
-        .then(() => delay(TITLE_SETTLE_MS))
-        .then(() => screenshot(file))
-        .then(
-          () => sink.print(`screenshot: wrote ${file}`),
-          (error: Error) => sink.print(`screenshot failed: ${error.message}`),
-        );
-    }
-    await main();
-  })();
-  startup.catch((error: unknown) => {
-    plain.print(`zq-web-container: ${errorText(error)}`);
-    shutdown(1);
-  });
+  const settings = readEnvironmentSettings();
+  const run = new CliRun(options);
+  run.start(startUp(run, settings));
 }
 
-run();
+main();
