@@ -6,6 +6,8 @@ import { complete, envelopeFor, HELP } from './host_commands.js';
 import { summary } from './message_summary.js';
 import { parseOutbound } from './outbound_tap.js';
 import { permissionPrompt } from './permission_prompt.js';
+import { maskJsonMembers } from '../platform/json_mask.js';
+import { SECRET_MEMBERS } from '../src/utils/channel/masked.js';
 
 /** How the console host answers what the module sends, unless told otherwise. */
 export const DEFAULT_ANSWER = '{"isOk":true,"data":{}}';
@@ -21,10 +23,8 @@ export interface ConsoleHostOptions {
   quit(): void;
 }
 
-const maskCode = (text: string): string => text.replace(/("code"\s*:\s*)"[^"]*"/g, '$1"******"');
-/** The host receives the session values; the terminal shows them masked. */
-const maskSession = (text: string): string =>
-  text.replace(/("(?:vrdtck|sessionToken|token)"\s*:\s*)"[^"]*"/g, '$1"******"');
+/** The host receives the code and the session values; the terminal shows them masked. */
+const masked = (text: string): string => maskJsonMembers(text, SECRET_MEMBERS);
 
 /** The interactive host: shows what the module sends, answers it, and sends the typed commands. */
 export class ConsoleHost {
@@ -178,11 +178,11 @@ export class ConsoleHost {
   }
 
   private async send(envelope: string): Promise<void> {
-    this.write(`-> ${maskCode(envelope)}`);
+    this.write(`-> ${masked(envelope)}`);
     const reply = await this.options.host.send(envelope).then(
       (text) => text ?? '(no text)',
       (error: Error) => `(failed: ${error.message})`,
     );
-    this.write(`=> ${maskSession(reply)}`);
+    this.write(`=> ${masked(reply)}`);
   }
 }

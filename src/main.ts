@@ -50,8 +50,8 @@ export function runMode(route: string): string {
 /** Carries out a route command from the host half a second after answering it. */
 export async function routerHandler(info: ZQChannelRouterInfo): Promise<ChannelRespond> {
   setTimeout(() => {
-    print(`-----------routerInfo:${info}`);
     try {
+      print(`-----------routerInfo:${info}`);
       // A query the router cannot carry is refused before anything is popped.
       encodeQuery(info.query);
       AppNavigation.popAll();

@@ -1,33 +1,63 @@
 import { StringDecoder } from 'node:string_decoder';
 
+/** The longest line kept, in characters; the rest of a longer one is dropped and reported. */
+export const MAX_LINE_CHARS = 64 * 1024 * 1024;
+
 /**
  * Splits a byte stream into lines, chunk by chunk (measured faster than readline). A "\n" byte never
  * occurs inside a multi-byte UTF-8 character, and the decoder keeps a character cut between chunks.
+ * Only each new chunk is searched, so a long line costs its length once.
  */
 export class LineReader {
   private readonly decoder = new StringDecoder('utf8');
-  private rest = '';
+  private parts: string[] = [];
+  private partChars = 0;
+  private dropping = false;
 
-  constructor(private readonly onLine: (line: string) => void) {}
+  constructor(
+    private readonly onLine: (line: string) => void,
+    /** Told once per line longer than the limit, instead of the line. */
+    private readonly onTooLong: (chars: number) => void = () => undefined,
+    private readonly maxChars = MAX_LINE_CHARS,
+  ) {}
 
   push(chunk: Buffer | string): void {
-    const text = this.rest + (typeof chunk === 'string' ? chunk : this.decoder.write(chunk));
+    const text = typeof chunk === 'string' ? chunk : this.decoder.write(chunk);
     let start = 0;
     for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
-      this.emit(text.slice(start, end));
+      this.keep(text.slice(start, end));
+      this.finishLine();
       start = end + 1;
     }
-    this.rest = start === 0 ? text : text.slice(start);
+    if (start < text.length) this.keep(start === 0 ? text : text.slice(start));
   }
 
   /** A last line without its "\n" still counts. */
   end(): void {
-    const last = this.rest + this.decoder.end();
-    this.rest = '';
-    if (last !== '') this.emit(last);
+    this.keep(this.decoder.end());
+    if (this.partChars > 0 || this.dropping) this.finishLine();
   }
 
-  private emit(line: string): void {
-    this.onLine(line.endsWith('\r') ? line.slice(0, -1) : line);
+  private keep(piece: string): void {
+    if (piece === '') return;
+    this.partChars += piece.length;
+    if (this.dropping) return;
+    if (this.partChars > this.maxChars) {
+      this.dropping = true;
+      this.parts = [];
+      return;
+    }
+    this.parts.push(piece);
+  }
+
+  private finishLine(): void {
+    const chars = this.partChars;
+    const dropped = this.dropping;
+    const line = this.parts.length === 1 ? (this.parts[0] as string) : this.parts.join('');
+    this.parts = [];
+    this.partChars = 0;
+    this.dropping = false;
+    if (dropped) this.onTooLong(chars);
+    else this.onLine(line.endsWith('\r') ? line.slice(0, -1) : line);
   }
 }

@@ -4,6 +4,7 @@ import { ChannelClosedError } from './contract.js';
 import { encodeFrame, FrameError, parseFrame } from './frame.js';
 import type { Frame } from './frame.js';
 import { LineReader } from './line_reader.js';
+import { shortened } from '../json_mask.js';
 
 export interface StdioChannelOptions {
   /** Frames from the host, one JSON object a line. */
@@ -14,6 +15,8 @@ export interface StdioChannelOptions {
   errors: ConsoleSink;
   /** Called once, when the input has ended or failed. */
   onClose?: () => void;
+  /** Hides credentials in the part of a skipped line that a report shows. */
+  mask?: (text: string) => string;
 }
 
 export class UnknownChannelError extends Error {
@@ -66,7 +69,11 @@ class StdioTransport {
   private nextId = 0;
   private closed = false;
   private outText = '';
-  private readonly reader = new LineReader((line) => this.onLine(line));
+  private readonly reader = new LineReader(
+    (line) => this.onLine(line),
+    (chars) =>
+      this.report(`stdio channel: skipped a line of ${chars} characters, more than a frame may have`),
+  );
 
   constructor(private readonly options: StdioChannelOptions) {
     const { input, output } = options;
@@ -88,7 +95,13 @@ class StdioTransport {
 
   setMessageHandler(handler: MessageHandler): void {
     this.handler = handler;
-    for (const { id, message } of this.early.splice(0)) this.dispatch(handler, id, message);
+    // Behind the current task, as the memory pair does, so whoever sets the handler finishes
+    // setting up (a route handler, say) before the first waiting message is handled.
+    const early = this.early.splice(0);
+    if (early.length > 0)
+      queueMicrotask(() => {
+        for (const { id, message } of early) this.dispatch(handler, id, message);
+      });
   }
 
   send(message: string | null): Promise<string | null> {
@@ -161,7 +174,7 @@ class StdioTransport {
   }
 
   private skip(line: string, reason: string): void {
-    const shown = line.length > 200 ? `${line.slice(0, 200)}…` : line;
+    const shown = shortened(line, 200, this.options.mask);
     this.report(`stdio channel: skipped a line that is not a frame (${reason}): ${shown}`);
   }
 

@@ -23,6 +23,7 @@ export class RemoteConfig {
   }
 
   private _whiteList: readonly string[] = defaultWhiteList();
+  private downloading: Promise<void> | undefined;
 
   /** Host patterns in document order; only ever replaced as a whole. */
   get whiteList(): readonly string[] {
@@ -30,7 +31,36 @@ export class RemoteConfig {
   }
 
   /** Downloads the document and replaces the list; never fails, falling back on the default list. */
-  async loadConfig(): Promise<void> {
+  loadConfig(): Promise<void> {
+    const download = this.download().finally(() => {
+      if (this.downloading === download) this.downloading = undefined;
+    });
+    this.downloading = download;
+    return download;
+  }
+
+  /**
+   * Resolves once no download is running, or after `waitMs` at most, whichever comes first; for
+   * callers that the list in force would refuse but the downloaded one may admit.
+   */
+  async downloaded(waitMs: number): Promise<void> {
+    const download = this.downloading;
+    if (!download) return;
+    let timer: NodeJS.Timeout | undefined;
+    const timeUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, waitMs);
+      timer.unref();
+    });
+    await Promise.race([download, timeUp]);
+    clearTimeout(timer);
+  }
+
+  /** Whether the download started at start-up is still running. */
+  get isDownloading(): boolean {
+    return this.downloading !== undefined;
+  }
+
+  private async download(): Promise<void> {
     const { configUrl, configTimeoutMs } = settings();
     print(`RemoteConfig: 开始加载远程配置 from ${configUrl}`);
     try {
@@ -77,6 +107,15 @@ export class RemoteConfig {
     }
     print(`RemoteConfig: host=${host} 不在白名单中`);
     return false;
+  }
+
+  /** The same test without its traces. */
+  admits(host: string): boolean {
+    return this._whiteList.some((pattern) =>
+      pattern.startsWith('*.')
+        ? host === pattern.slice(2) || host.endsWith(`.${pattern.slice(2)}`)
+        : host === pattern,
+    );
   }
 
   _useDefaultWhiteList(): void {

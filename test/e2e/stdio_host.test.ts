@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPort } from '../platform/webview/fixtures.js';
+import { until } from '../support/until.js';
 
 /** The module as a child process over stdio frames; this test is its host. */
 class StdioModule {
@@ -105,6 +106,7 @@ describe('the host channel over stdio, driven by a host process', () => {
     ['webViewBack', '{"messageType":"webViewBack"}', '{"isOk":true,"data":{"msg":""}}'],
     ['webViewRefresh', '{"messageType":"webViewRefresh","data":null}', '{"isOk":true,"data":{"msg":""}}'],
     ['an empty message', null, '{"isOk":false,"data":{"msg":"message  不能为 null"}}'],
+    ['an empty text', '', '{"isOk":false,"data":{"msg":"message  不能为 null"}}'],
     [
       'an unknown type',
       '{"messageType":"hello"}',
@@ -143,6 +145,30 @@ describe('the host channel over stdio, driven by a host process', () => {
     module.writeRaw('this is not a frame\n');
     expect(await module.send('{"messageType":"webViewBack"}')).toBe('{"isOk":true,"data":{"msg":""}}');
     expect(stderr).toContain('this is not a frame');
+  });
+
+  it('refuses values too deep or too long with a reply naming the limit, and lives on', async () => {
+    const deepQuery = (depth: number): string =>
+      `{"messageType":"router","data":{"path":"/home","query":{"q":${'['.repeat(depth)}${']'.repeat(depth)}}}}`;
+    for (const depth of [10_000, 100_000]) {
+      expect(JSON.parse((await module.send(deepQuery(depth))) as string)).toEqual({
+        isOk: false,
+        data: { msg: 'messageChannel error: the message nests deeper than 100 levels of arrays and objects' },
+      });
+    }
+    const long = `{"messageType":"webViewBack","data":{"t":"${'x'.repeat(10 * 1024 * 1024)}"}}`;
+    expect(JSON.parse((await module.send(long)) as string).data.msg).toMatch(
+      /^messageChannel error: the message has 10485\d+ characters; the limit is 4194304$/,
+    );
+    // A route command carried out afterwards runs its timer, where the deep one used to end the run.
+    const marker = `after-${Date.now()}`;
+    expect(
+      await module.send(`{"messageType":"router","data":{"path":"/home","query":{"m":"${marker}"}}}`),
+    ).toBe('{"isOk":true,"data":{}}');
+    await until(() => stderr.includes(marker) && stderr.includes('-----------routerInfo'));
+    expect(await module.send('{"messageType":"webViewBack"}')).toBe('{"isOk":true,"data":{"msg":""}}');
+    expect(module.child.exitCode).toBe(null);
+    expect(stderr).not.toMatch(/RangeError|\n\s+at /);
   });
 
   it('answers in the order the messages finish, not the order they came', async () => {

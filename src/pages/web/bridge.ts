@@ -1,7 +1,9 @@
 import type { JavaScriptCaller } from '../../../platform/webview/contract.js';
 import { RemoteConfig } from '../../config/remote_config.js';
-import { isJsonObject, jsonText } from '../../utils/json.js';
+import { isJsonObject, jsonText, type JsonValue } from '../../utils/json.js';
+import { checkDepth } from '../../utils/channel/limits.js';
 import { print } from '../../utils/print.js';
+import { settings } from '../../settings.js';
 import { BridgeCallError } from './bridge_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
 import { schemeAndHost, WEB_SCHEMES } from './navigation_policy.js';
@@ -13,9 +15,11 @@ export const BRIDGE_NAME = 'ZQBridge';
 
 /** Registers the bridge on the page's browser controller; without a controller there is nothing to do. */
 export function addJavaScriptHandler(page: WebViewPageState): void {
-  page.controller?.addJavaScriptHandler(BRIDGE_NAME, (args, caller) =>
-    handleCall(page, args, caller).toJson(),
-  );
+  page.controller?.addJavaScriptHandler(BRIDGE_NAME, async (args, caller) => {
+    // A call that comes before the whitelist is in is decided by the list that arrives.
+    await whitelistFor(caller);
+    return handleCall(page, args, caller).toJson();
+  });
 }
 
 /** Why a caller is not served; none for the main frame of a whitelisted web page. */
@@ -28,6 +32,19 @@ function refusal(caller: JavaScriptCaller): string | undefined {
   return undefined;
 }
 
+/**
+ * Waits for a running whitelist download (within its own time limit) when the list in force
+ * would refuse the caller's host: the downloaded list may admit it. Other callers never wait.
+ */
+async function whitelistFor(caller: JavaScriptCaller): Promise<void> {
+  const config = RemoteConfig.instance;
+  if (!config.isDownloading || !caller.isMainFrame) return;
+  const parts = schemeAndHost(caller.origin);
+  if (!parts || !WEB_SCHEMES.has(parts.scheme) || config.admits(parts.host)) return;
+  print(`addJavaScriptHandler: ${caller.origin} waits for the whitelist download`);
+  await config.downloaded(settings().configTimeoutMs);
+}
+
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
@@ -36,8 +53,10 @@ function kindOf(value: unknown): string {
 /** Answers one page call at once; work that takes longer goes on after the reply. */
 function handleCall(page: WebViewPageState, args: unknown[], caller: JavaScriptCaller): ZQBridgeResp {
   const resp = new ZQBridgeResp();
-  print(`addJavaScriptHandler--${jsonText(args)}`);
   try {
+    // A page's value deeper than the module carries is refused before anything prints it.
+    checkDepth(args as JsonValue[]);
+    print(`addJavaScriptHandler--${jsonText(args)}`);
     const refused = refusal(caller);
     if (refused !== undefined) throw new BridgeCallError('REFUSED_CALLER', refused);
     if (args.length === 0) {

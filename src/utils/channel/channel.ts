@@ -4,7 +4,7 @@ import { authLogin, authLogout } from '../../http/api/auth_api.js';
 import { AppNavigation } from '../../router/app_navigation.js';
 import { RouterURL, ZQRouter } from '../../router/zq_router.js';
 import { EventManager, EventManagerType } from '../event.js';
-import { isJsonObject, jsonText, type JsonObject } from '../json.js';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json.js';
 import { print } from '../print.js';
 import {
   ChannelReq,
@@ -14,6 +14,8 @@ import {
   getMessageType,
 } from './model.js';
 import { errorText } from '../../../platform/error_text.js';
+import { checkDepth, checkMessageLength } from './limits.js';
+import { maskCode } from './masked.js';
 
 export const CHANNEL_NAME = 'flutter_ZQ_messageChannel';
 
@@ -49,9 +51,17 @@ function optionalObject(object: JsonObject, key: string): JsonObject {
   return value;
 }
 
-/** Masks the value of every "code" member: it carries the login token. */
-export function maskCode(text: string): string {
-  return text.replace(/("code"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g, '$1"******"');
+/**
+ * The text as JSON. The parser's own message quotes a piece of the text, which may hold the login
+ * code, so only its description of the fault is kept.
+ */
+function parseMessage(text: string, what = 'the message'): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (error) {
+    const description = errorText(error).replace(/, (\.\.\.)?".*$/s, '');
+    throw new MessageFormatError(`${what} is not JSON: ${description}`);
+  }
 }
 
 /** The host channel endpoint: answers every host message and sends the module's own. */
@@ -77,10 +87,15 @@ export class ZQChannel {
 
   /** Handles one inbound message; never fails. */
   async dealMessage(message: string | null): Promise<unknown> {
-    if (message === null) return new ChannelRespond(false, { msg: 'message  不能为 null' }).toJson();
+    // The channel's codec carries an empty text as no text.
+    if (message === null || message === '')
+      return new ChannelRespond(false, { msg: 'message  不能为 null' }).toJson();
     print(`------channel message: ${maskCode(message)}`);
     try {
-      const envelope: unknown = JSON.parse(message);
+      checkMessageLength(message);
+      const envelope = parseMessage(message);
+      // Before anything is read or scheduled: nothing later need walk a deeper value.
+      checkDepth(envelope);
       if (!isJsonObject(envelope))
         throw new MessageFormatError(
           `the message must be a JSON object, but it is ${describeKind(envelope)}`,
@@ -141,7 +156,7 @@ export class ZQChannel {
     try {
       const reply = await this.channel.send(jsonText(request.toJson()));
       if (reply === null) throw new MessageFormatError('the host sent an empty reply');
-      const value: unknown = JSON.parse(reply);
+      const value = parseMessage(reply, 'the reply');
       if (!isJsonObject(value))
         throw new MessageFormatError(`the reply must be a JSON object, but it is ${describeKind(value)}`);
       const data = value.data;

@@ -1,5 +1,6 @@
 import type { ZQRouter } from '../../router/zq_router.js';
-import type { JsonObject } from '../json.js';
+import { jsonText, type JsonObject } from '../json.js';
+import { maskCode } from './masked.js';
 
 /** The message types, in the order a wire name is looked up. */
 export enum ZQFlutterMessageType {
@@ -57,7 +58,8 @@ export class ZQChannelRouterInfo {
     readonly ext: JsonObject,
   ) {}
 
+  /** For traces: the values as the inbound print shows them, credentials hidden. */
   toString(): string {
-    return `router: ${this.router}\nquery: ${JSON.stringify(this.query)}\next: ${JSON.stringify(this.ext)}`;
+    return `router: ${this.router}\nquery: ${maskCode(jsonText(this.query))}\next: ${maskCode(jsonText(this.ext))}`;
   }
 }

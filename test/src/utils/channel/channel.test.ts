@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startModule } from '../../../support/memory_platform.js';
+import { until } from '../../../support/until.js';
 
 const NAME = 'flutter_ZQ_messageChannel';
 const ERROR = 'messageChannel error: ';
@@ -60,6 +61,7 @@ describe('inbound messages', () => {
 
   it.each<[string, string | null]>([
     ['no text', null],
+    ['an empty text', ''],
     ['text that is not JSON', '{"messageType":'],
     ['a JSON array', '[1]'],
     ['no messageType', '{"data":{}}'],
@@ -74,7 +76,7 @@ describe('inbound messages', () => {
     const { send, host } = await hostEnd();
     const reply = JSON.parse((message === null ? await host.send(null) : await send(message)) as string);
     expect(reply.isOk).toBe(false);
-    if (message === null) expect(reply.data.msg).toBe('message  不能为 null');
+    if (!message) expect(reply.data.msg).toBe('message  不能为 null');
     else expect(reply.data.msg.startsWith(ERROR)).toBe(true);
   });
 
@@ -97,10 +99,15 @@ describe('inbound messages', () => {
     );
   });
 
-  it('masks the login code in the printed copy of a message', async () => {
+  it('prints no part of a login code, in the copy of a message nor in its failure', async () => {
     const { send, services } = await hostEnd();
     await send({ messageType: 'authLogin', data: { code: 'SECRET-42', authSubject: 's', returnUrl: '' } });
-    expect(services.consoleSink.text()).not.toContain('SECRET-42');
+    await send('{"messageType":"authLogin","data":{"code":["SECRET-43","SECRET-44"]}}');
+    // Not JSON: the parser's own message would quote the text around the fault.
+    await send('{"code":SECRET-45}');
+    await send({ messageType: 'router', data: { path: '/home', query: { code: { a: 'SECRET-46' } } } });
+    await until(() => services.consoleSink.text().includes('-----------routerInfo'));
+    expect(services.consoleSink.text()).not.toContain('SECRET');
   });
 
   it('answers every fuzzed envelope exactly once with null or an {isOk, data} object', async () => {

@@ -1,0 +1,40 @@
+import type { JsonValue } from '../json.js';
+
+/** The longest host message the module reads, in characters. */
+export const MAX_MESSAGE_CHARS = 4 * 1024 * 1024;
+/** The deepest nesting of arrays and objects the module carries in a host message. */
+export const MAX_MESSAGE_DEPTH = 100;
+
+/** A host message beyond what the module will read or carry. */
+export class MessageLimitError extends Error {
+  readonly code = 'MESSAGE_TOO_LARGE';
+  constructor(message: string) {
+    super(message);
+    this.name = 'MessageLimitError';
+  }
+}
+
+export function checkMessageLength(text: string): void {
+  if (text.length > MAX_MESSAGE_CHARS)
+    throw new MessageLimitError(
+      `the message has ${text.length} characters; the limit is ${MAX_MESSAGE_CHARS}`,
+    );
+}
+
+/**
+ * Refuses a value nested deeper than the limit, walked with a list of its own rather than the
+ * call stack, so no depth can overflow it. Everything later (prints, routes, timers) then stays
+ * within what the stack carries.
+ */
+export function checkDepth(value: JsonValue, limit = MAX_MESSAGE_DEPTH): void {
+  const open: { value: JsonValue; depth: number }[] = [{ value, depth: 0 }];
+  for (let item = open.pop(); item; item = open.pop()) {
+    if (item.value === null || typeof item.value !== 'object') continue;
+    const depth = item.depth + 1;
+    if (depth > limit)
+      throw new MessageLimitError(`the message nests deeper than ${limit} levels of arrays and objects`);
+    const members = Array.isArray(item.value) ? item.value : Object.values(item.value);
+    for (const member of members)
+      if (member !== null && typeof member === 'object') open.push({ value: member, depth });
+  }
+}
