@@ -101,10 +101,11 @@ export class StdioHost {
   private constructor(
     args: string[],
     readonly dataDir: string,
+    env: NodeJS.ProcessEnv,
   ) {
     this.child = spawn(process.execPath, [CLI, '--channel', 'stdio', '--data-dir', dataDir, ...args], {
       cwd: ROOT,
-      env: { ...process.env, ...LOCAL_ENV },
+      env: { ...process.env, ...LOCAL_ENV, ...env },
     });
     this.exited = new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
     this.child.stderr.on('data', (chunk: Buffer) => (this.stderr += chunk.toString()));
@@ -118,8 +119,8 @@ export class StdioHost {
     });
   }
 
-  static async start(args: string[]): Promise<StdioHost> {
-    return new StdioHost(args, await mkdtemp(join(tmpdir(), 'zq-cli-')));
+  static async start(args: string[], env: NodeJS.ProcessEnv = {}): Promise<StdioHost> {
+    return new StdioHost(args, await mkdtemp(join(tmpdir(), 'zq-cli-')), env);
   }
 
   private onFrame(frame: { id: string; message?: string | null; reply?: string | null }): void {
