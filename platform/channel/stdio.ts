@@ -17,6 +17,8 @@ export interface StdioChannelOptions {
   onClose?: () => void;
   /** Hides credentials in the part of a skipped line that a report shows. */
   mask?: (text: string) => string;
+  /** Begins the ids of this end's own messages: "m" for the module, "h" for a host. */
+  idPrefix?: string;
 }
 
 export class UnknownChannelError extends Error {
@@ -108,7 +110,7 @@ class StdioTransport {
     // Made here, so a rejection on close shows who sent.
     const closedError = new ChannelClosedError();
     if (this.closed) return Promise.reject(closedError);
-    const id = `m${++this.nextId}`;
+    const id = `${this.options.idPrefix ?? 'm'}${++this.nextId}`;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, closedError });
       this.write({ type: 'message', id, message });
