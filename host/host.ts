@@ -218,6 +218,9 @@ export class ChannelHost {
   /** The module still gets an answer, so nothing of its waits forever. */
   private refuse(text: string): string {
     this.report({ kind: 'message', text: `the module sent ${text}` });
-    return JSON.stringify({ isOk: false, data: { msg: 'the host refused a message that breaks the protocol' } });
+    return JSON.stringify({
+      isOk: false,
+      data: { msg: 'the host refused a message that breaks the protocol' },
+    });
   }
 }

@@ -1,6 +1,12 @@
 import { ChannelHost, type HostProblem, type ModuleHandler, type WaitOptions } from './host.js';
 import { packageCommand, ProcessRun } from './process_run.js';
-import type { HostMessage, HostReplies, ModuleMessage, ModuleMessageData, ModuleMessageType } from './protocol.js';
+import type {
+  HostMessage,
+  HostReplies,
+  ModuleMessage,
+  ModuleMessageData,
+  ModuleMessageType,
+} from './protocol.js';
 
 export * from './protocol.js';
 export { HostClosedError, HostProtocolError, HostTimeoutError } from './host.js';

@@ -43,7 +43,8 @@ export class ProtocolValidator {
   checkEnvelope(direction: 'host' | 'module', value: unknown): CheckResult {
     const types: readonly string[] = direction === 'host' ? HOST_MESSAGE_TYPES : MODULE_MESSAGE_TYPES;
     const type = (value as { messageType?: unknown } | null)?.messageType;
-    if (typeof type === 'string' && types.includes(type)) return this.check(type as ProtocolDefinition, value);
+    if (typeof type === 'string' && types.includes(type))
+      return this.check(type as ProtocolDefinition, value);
     return this.check(direction === 'host' ? 'hostEnvelope' : 'moduleEnvelope', value);
   }
 }

@@ -52,9 +52,9 @@ describe('the host library driving the demo over stdio', () => {
       );
 
     const loggedOut = answered('logged out');
-    expect(await run.send({ messageType: 'router', data: { path: '/webView', query: { url: bridgeUrl } } })).toEqual(
-      { isOk: true, data: {} },
-    );
+    expect(
+      await run.send({ messageType: 'router', data: { path: '/webView', query: { url: bridgeUrl } } }),
+    ).toEqual({ isOk: true, data: {} });
     await loggedOut;
 
     const loggedIn = answered('logged in');

@@ -1,0 +1,53 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The package as npm would publish it (dist/ is built by the test run's global set-up). */
+async function packedFiles(): Promise<string[]> {
+  const { stdout } = await run('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], { cwd: ROOT });
+  const [pack] = JSON.parse(stdout) as { files: { path: string }[] }[];
+  return (pack?.files ?? []).map((file) => file.path).sort();
+}
+
+describe('the published package', () => {
+  it('packs the command line, the host library with its types and the schema, and nothing else', async () => {
+    const files = await packedFiles();
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'package.json',
+        'README.md',
+        'bin/zq-web-container.js',
+        'dist/cli/main.js',
+        'dist/host/index.js',
+        'dist/host/index.d.ts',
+        'dist/host/protocol.d.ts',
+        'dist/host/protocol.schema.json',
+        'demo/site/index.html',
+        'demo/config/flutter/config.json',
+      ]),
+    );
+    const stray = files.filter(
+      (file) =>
+        !/^(package\.json|README\.md|bin\/|dist\/(cli|demo|host|platform|src)\/|demo\/(site|config)\/)/.test(
+          file,
+        ) ||
+        file.endsWith('.map') ||
+        (file.endsWith('.ts') && !file.endsWith('.d.ts')),
+    );
+    expect(stray).toEqual([]);
+  });
+
+  it('resolves its exports by name, as a program that installed it does', async () => {
+    const script = `
+      const host = await import('zq-web-container/host');
+      const schema = await import('zq-web-container/protocol.schema.json', { with: { type: 'json' } });
+      console.log(JSON.stringify([typeof host.launch, schema.default.$id, new host.ProtocolValidator().check('frame', { id: 'h1', message: null }).ok]));
+    `;
+    const { stdout } = await run(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT });
+    expect(JSON.parse(stdout)).toEqual(['function', 'urn:zq-web-container:protocol', true]);
+  });
+});
