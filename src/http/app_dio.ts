@@ -1,27 +1,29 @@
 import axios from 'axios';
-import type { AxiosCacheInstance } from 'axios-cache-interceptor';
+import type { AxiosCacheInstance, CacheAxiosResponse } from 'axios-cache-interceptor';
 import { CookieJar } from 'tough-cookie';
 import { registry } from '../../platform/registry.js';
 import { CookieBridge } from './cookie_bridge.js';
-import { engineAdapter } from './engine_adapter.js';
-import { toEngineError } from './engine_error.js';
-import { toEngineResponse, type EngineResponse } from './engine_response.js';
+import { decodeJsonBody, transportAdapter } from './axios_adapter.js';
 import type { HttpConfig } from './http_config.js';
 import { followRedirects } from './redirects.js';
-import { setupResponseCache } from './response_cache.js';
+import { toRequestError } from './request_error.js';
+import { isAcceptedStatus, setupResponseCache } from './response_cache.js';
 import { chain } from './transport.js';
 
 export interface RequestOptions {
-  /** Milliseconds, in place of the engine's limits for this request. */
+  /** Milliseconds, in place of the client's limits for this request. */
   connectTimeout?: number;
   sendTimeout?: number;
   receiveTimeout?: number;
   signal?: AbortSignal;
 }
 
+/** A reply as the client delivers it: axios's, the body decoded when it is declared as JSON. */
+export type DioResponse = CacheAxiosResponse<unknown>;
+
 /**
- * The HTTP engine: base address, JSON bodies, three timeouts, and the chain response cache →
- * cookie bridge → the config's interceptors → transport. Failures are thrown as `EngineError`.
+ * The client's axios: base address, JSON bodies, three timeouts, and the chain response cache →
+ * cookie bridge → the config's interceptors → transport. Failures are thrown as `RequestError`.
  */
 export class AppDio {
   private readonly client: AxiosCacheInstance;
@@ -32,7 +34,8 @@ export class AppDio {
     const instance = axios.create({
       baseURL: config.baseUrl,
       headers: { 'Content-Type': 'application/json' },
-      transformResponse: [],
+      transformResponse: [decodeJsonBody],
+      validateStatus: isAcceptedStatus,
     });
     delete instance.defaults.headers.common.Accept;
     const exchange = followRedirects(
@@ -43,15 +46,15 @@ export class AppDio {
       send: config.sendTimeout,
       receive: config.receiveTimeout,
     };
-    instance.defaults.adapter = engineAdapter(exchange, timeouts, (request) => instance.getUri(request));
+    instance.defaults.adapter = transportAdapter(exchange, timeouts, (request) => instance.getUri(request));
     this.client = setupResponseCache(instance);
   }
 
-  get(url: string, options: RequestOptions = {}): Promise<EngineResponse> {
+  get(url: string, options: RequestOptions = {}): Promise<DioResponse> {
     return this.request('GET', url, undefined, options);
   }
 
-  post(url: string, body: unknown, options: RequestOptions = {}): Promise<EngineResponse> {
+  post(url: string, body: unknown, options: RequestOptions = {}): Promise<DioResponse> {
     return this.request('POST', url, body, options);
   }
 
@@ -60,10 +63,10 @@ export class AppDio {
     url: string,
     data: unknown,
     options: RequestOptions,
-  ): Promise<EngineResponse> {
+  ): Promise<DioResponse> {
     const { signal, connectTimeout, sendTimeout, receiveTimeout } = options;
     try {
-      const response = await this.client.request({
+      return await this.client.request({
         method,
         url,
         data,
@@ -76,9 +79,8 @@ export class AppDio {
         // Only GETs are cached; a request cancelled before it starts passes by too.
         ...(method !== 'GET' || signal?.aborted === true ? { cache: false } : {}),
       });
-      return toEngineResponse(response);
     } catch (error) {
-      throw toEngineError(error);
+      throw toRequestError(error);
     }
   }
 }

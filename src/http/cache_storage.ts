@@ -10,8 +10,14 @@ interface Entry {
   touchedAt: number;
 }
 
-/** The response cache's memory: least recently used entries go first, and none outlives the limit. */
-export function buildRecentStorage(maxEntries = MAX_ENTRIES): AxiosStorage {
+/**
+ * The response cache's memory: least recently used entries go first, and none outlives the limit.
+ * `beforeStore` may amend what the cache stores.
+ */
+export function buildRecentStorage(
+  beforeStore: (value: StorageValue) => StorageValue = (value) => value,
+  maxEntries = MAX_ENTRIES,
+): AxiosStorage {
   // Map order is use order: the first entry is the least recently used.
   const entries = new Map<string, Entry>();
   const touch = (key: string, value: StorageValue): void => {
@@ -30,7 +36,7 @@ export function buildRecentStorage(maxEntries = MAX_ENTRIES): AxiosStorage {
       return entry.value;
     },
     set: (key, value) => {
-      touch(key, value);
+      touch(key, beforeStore(value));
       for (const oldest of entries.keys()) {
         if (entries.size <= maxEntries) break;
         entries.delete(oldest);

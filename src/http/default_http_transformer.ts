@@ -1,4 +1,4 @@
-import type { EngineResponse } from './engine_response.js';
+import type { DioResponse } from './app_dio.js';
 import { BadRequestException } from './http_exceptions.js';
 import { HttpResponse } from './http_response.js';
 import type { HttpTransformer } from './http_transformer.js';
@@ -21,7 +21,7 @@ export class DefaultHttpTransformer implements HttpTransformer {
     return DefaultHttpTransformer._instance;
   }
 
-  parse(response: EngineResponse): HttpResponse {
+  parse(response: DioResponse): HttpResponse {
     const body = response.data;
     if (body === null || typeof body !== 'object' || Array.isArray(body))
       throw new MalformedReplyError(`The reply is not a JSON object (${describe(body)})`);

@@ -1,6 +1,6 @@
 import { DefaultHttpTransformer } from './default_http_transformer.js';
-import { EngineError } from './engine_error.js';
-import type { EngineResponse } from './engine_response.js';
+import { RequestError } from './request_error.js';
+import type { DioResponse } from './app_dio.js';
 import {
   BadRequestException,
   BadServiceException,
@@ -13,9 +13,9 @@ import {
 import { HttpResponse } from './http_response.js';
 import type { HttpTransformer } from './http_transformer.js';
 
-/** Turns an engine reply into a result; a malformed 2xx envelope throws. */
+/** Turns a reply into a result; a malformed 2xx envelope throws. */
 export function handleResponse(
-  response: EngineResponse,
+  response: DioResponse,
   transformer: HttpTransformer = DefaultHttpTransformer.instance,
 ): HttpResponse {
   if (response.status === 401) return HttpResponse.failure(new UnauthorisedException('没有权限'));
@@ -40,7 +40,7 @@ const BY_STATUS: Record<number, () => HttpException> = {
 };
 
 export function _parseException(error: unknown): HttpException {
-  if (!(error instanceof EngineError)) return new UnknownException(String(error));
+  if (!(error instanceof RequestError)) return new UnknownException(String(error));
   switch (error.kind) {
     case 'connectionTimeout':
     case 'sendTimeout':

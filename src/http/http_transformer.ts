@@ -1,7 +1,7 @@
-import type { EngineResponse } from './engine_response.js';
+import type { DioResponse } from './app_dio.js';
 import type { HttpResponse } from './http_response.js';
 
 /** Reads the backend's reply envelope. */
 export interface HttpTransformer {
-  parse(response: EngineResponse): HttpResponse;
+  parse(response: DioResponse): HttpResponse;
 }

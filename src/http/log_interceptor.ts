@@ -10,7 +10,7 @@ export class RequestLogInterceptor implements HttpInterceptor {
       const response = await next(request);
       emit(
         `╔ Response ${response.status} ${response.statusText} ${request.method} ${request.url}`,
-        headerLines(response.headers),
+        [...connectionLine(response), ...headerLines(response.headers)],
         bodyText(response.body),
       );
       return response;
@@ -19,6 +19,12 @@ export class RequestLogInterceptor implements HttpInterceptor {
       throw error;
     }
   }
+}
+
+/** A reused connection had no connect phase: it shows as 0 ms. */
+function connectionLine({ connection }: TransportResponse): string[] {
+  if (connection === undefined) return [];
+  return [`connect: ${connection.connectMs} ms${connection.reused ? ' (reused connection)' : ''}`];
 }
 
 function headerLines(headers: Record<string, string | string[]>): string[] {

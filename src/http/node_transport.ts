@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { Socket } from 'node:net';
 import {
   TransportError,
+  type ConnectionInfo,
   type ReplyHeaders,
   type Timeouts,
   type Transport,
@@ -19,13 +20,26 @@ type Agents = Record<'http:' | 'https:', http.Agent>;
 
 /** The desktop transport on Node's http and https, with one timer per phase. */
 export function nodeTransport(options: NodeTransportOptions = {}): Transport {
-  // Fresh connections only, so every exchange has a connect phase that can be timed.
-  const agents: Agents = {
-    'http:': new http.Agent({ keepAlive: false }),
-    'https:': new https.Agent({ keepAlive: false, ...(options.ca !== undefined ? { ca: options.ca } : {}) }),
+  const agents = (keepAlive: boolean): Agents => ({
+    'http:': new http.Agent({ keepAlive }),
+    'https:': new https.Agent({ keepAlive, ...(options.ca !== undefined ? { ca: options.ca } : {}) }),
+  });
+  const pooled = agents(true);
+  const fresh = agents(false);
+  return async (request) => {
+    try {
+      return await exchange(request, pooled);
+    } catch (error) {
+      // The server may close an idle connection just as it is reused: such a request never
+      // reached it, so it goes once more, on a connection of its own.
+      if (!(error instanceof StaleConnectionError)) throw error;
+      return exchange(request, fresh);
+    }
   };
-  return (request) => exchange(request, agents);
 }
+
+/** A kept-alive connection failed before any reply came on it. */
+class StaleConnectionError extends Error {}
 
 function exchange(request: TransportRequest, agents: Agents): Promise<TransportResponse> {
   return new Promise((resolve, reject) => {
@@ -48,6 +62,8 @@ function exchange(request: TransportRequest, agents: Agents): Promise<TransportR
     let settled = false;
     let connected = false;
     let written = false;
+    let replied = false;
+    const connection: ConnectionInfo = { reused: false, connectMs: 0 };
 
     const onAbort = (): void => fail(cancelled());
     const settle = (): void => {
@@ -59,16 +75,29 @@ function exchange(request: TransportRequest, agents: Agents): Promise<TransportR
       if (settled) return;
       settle();
       // Rejected before the destruction, whose own error must not take the place of this one.
-      reject(error);
+      reject(
+        req.reusedSocket && !replied && isReset(error) ? new StaleConnectionError(error.message) : error,
+      );
       req.destroy();
     }
+    const onConnected = (): void => {
+      connected = true;
+      phases.start(written ? 'receive' : 'send');
+    };
     request.signal?.addEventListener('abort', onAbort);
 
     phases.start('connect');
     req.on('socket', (socket: Socket) => {
+      // A kept-alive connection is up already: it has no connect phase to time.
+      if (req.reusedSocket) {
+        connection.reused = true;
+        onConnected();
+        return;
+      }
+      const started = performance.now();
       socket.once(secure ? 'secureConnect' : 'connect', () => {
-        connected = true;
-        phases.start(written ? 'receive' : 'send');
+        connection.connectMs = Math.round(performance.now() - started);
+        onConnected();
       });
     });
     req.on('finish', () => {
@@ -77,6 +106,7 @@ function exchange(request: TransportRequest, agents: Agents): Promise<TransportR
     });
     req.on('error', fail);
     req.on('response', (res) => {
+      replied = true;
       phases.start('receive');
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => {
@@ -95,11 +125,17 @@ function exchange(request: TransportRequest, agents: Agents): Promise<TransportR
           statusText: res.statusMessage ?? '',
           headers: replyHeaders(res.headers),
           body: Buffer.concat(chunks),
+          connection,
         });
       });
     });
     req.end(request.body);
   });
+}
+
+function isReset(error: Error): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'ECONNRESET' || code === 'EPIPE';
 }
 
 const PHASES = {

@@ -1,4 +1,4 @@
-/** One HTTP exchange as the engine hands it to a transport: no redirects, no cookies, no cache. */
+/** One HTTP exchange as the client hands it to a transport: no redirects, no cookies, no cache. */
 export interface TransportRequest {
   method: string;
   /** Absolute address, query included. */
@@ -28,12 +28,20 @@ export interface TransportResponse {
   /** Lower-case names; `set-cookie` is a list. */
   headers: ReplyHeaders;
   body: Uint8Array;
+  /** How the exchange got its connection, where the transport knows it. */
+  connection?: ConnectionInfo;
+}
+
+/** A kept-alive connection was reused (connect time 0), or a new one was made in `connectMs`. */
+export interface ConnectionInfo {
+  reused: boolean;
+  connectMs: number;
 }
 
 /** Sends one request and receives its reply, whatever its status. */
 export type Transport = (request: TransportRequest) => Promise<TransportResponse>;
 
-/** A link of the engine's chain: it may change the request, the reply or the failure. */
+/** A link of the client's chain: it may change the request, the reply or the failure. */
 export interface HttpInterceptor {
   intercept(request: TransportRequest, next: Transport): Promise<TransportResponse>;
 }

@@ -1,6 +1,6 @@
 import type net from 'node:net';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EngineError } from '../../../src/http/engine_error.js';
+import { RequestError } from '../../../src/http/request_error.js';
 import { _parseException, handleException } from '../../../src/http/http_parse.js';
 import { CancelException, NetworkException, UnknownException } from '../../../src/http/http_exceptions.js';
 import { HttpClient } from '../../../src/http/http_client.js';
@@ -42,8 +42,8 @@ async function failure(url: string, options: Parameters<typeof testConfig>[1] = 
     () => expect.fail('the request succeeded'),
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(EngineError);
-  return { kind: (error as EngineError).kind, exception: _parseException(error) };
+  expect(error).toBeInstanceOf(RequestError);
+  return { kind: (error as RequestError).kind, exception: _parseException(error) };
 }
 
 describe('timeouts, each in its own phase', () => {
@@ -149,6 +149,40 @@ describe('connection failures', () => {
     const { kind, exception } = await failure(`http://127.0.0.1:${port}/`);
     expect(kind).toBe('unknown');
     expect(exception).toBeInstanceOf(NetworkException);
+  });
+});
+
+describe('kept-alive connections', () => {
+  const LIMITS = { connect: 5000, send: 5000, receive: 5000 };
+  const get = (transport: ReturnType<typeof nodeTransport>, url: string) =>
+    transport({ method: 'GET', url, headers: {}, timeouts: LIMITS });
+
+  it('a second request reuses the connection and has no connect phase', async () => {
+    const server = await startServer((_req, res) => res.end('ok'));
+    closers.push(server.close);
+    const transport = nodeTransport();
+    const first = await get(transport, server.url);
+    const second = await get(transport, server.url);
+    expect(first.connection?.reused).toBe(false);
+    expect(second.connection).toEqual({ reused: true, connectMs: 0 });
+  });
+
+  it('a kept-alive connection dropped before it is answered is tried once more on a new one', async () => {
+    let connections = 0;
+    const port = await tcp((socket) => {
+      const number = ++connections;
+      let requests = 0;
+      socket.on('data', () => {
+        if (number === 1 && ++requests === 2) return socket.destroy();
+        const body = `connection ${number}`;
+        socket.write(`HTTP/1.1 200 OK\r\ncontent-length: ${body.length}\r\n\r\n${body}`);
+      });
+    });
+    const transport = nodeTransport();
+    await get(transport, `http://127.0.0.1:${port}/`);
+    const retried = await get(transport, `http://127.0.0.1:${port}/`);
+    expect(Buffer.from(retried.body).toString()).toBe('connection 2');
+    expect(retried.connection?.reused).toBe(false);
   });
 });
 

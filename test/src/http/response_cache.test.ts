@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDio } from '../../../src/http/app_dio.js';
-import { EngineError } from '../../../src/http/engine_error.js';
+import { RequestError } from '../../../src/http/request_error.js';
 import { HttpClient } from '../../../src/http/http_client.js';
 import {
   installTestPlatform,
@@ -15,6 +15,8 @@ import {
 
 const DAY = 24 * 60 * 60 * 1000;
 const LAST_MODIFIED = 'Tue, 01 Oct 2024 08:00:00 GMT';
+/** Every reply of the test server carries this date, so a validator taken from it is known. */
+const DATE = 'Wed, 02 Oct 2024 09:00:00 GMT';
 
 let server: TestServer;
 let respond: Handler;
@@ -29,7 +31,7 @@ function validating(headers: http.OutgoingHttpHeaders, notModified: http.Outgoin
     if (etagMatches || dateMatches) {
       res.writeHead(304, notModified);
       res.end();
-    } else json(res, { n: server.requests.length }, 200, headers);
+    } else json(res, { n: server.requests.length }, 200, { date: DATE, ...headers });
   };
 }
 
@@ -55,7 +57,11 @@ describe('what is stored and how it is used again', () => {
     ['a positive max-age', { 'cache-control': 'max-age=60' }, { requests: 1, body: 1 }],
     ['private with a max-age', { 'cache-control': 'private, max-age=60' }, { requests: 1, body: 1 }],
     ['an expiry ahead', { expires: new Date(Date.now() + DAY).toUTCString() }, { requests: 1, body: 1 }],
-    ['a max-age used up by its age', { 'cache-control': 'max-age=60', age: '60' }, { requests: 2, body: 2 }],
+    [
+      'a max-age used up by its age',
+      { 'cache-control': 'max-age=60', age: '60' },
+      { requests: 2, body: 2, 'if-modified-since': DATE },
+    ],
     [
       'an attachment',
       { 'cache-control': 'max-age=60', 'content-disposition': 'attachment; filename=a' },
@@ -99,8 +105,9 @@ describe('what is stored and how it is used again', () => {
     const revalidated = await engine.get('/doc');
     expect(revalidated).toMatchObject({ status: 200, data: first.data, cached: true });
     expect(revalidated.headers).toMatchObject({ 'x-version': '2', 'content-type': 'application/json' });
-    await engine.get('/doc');
+    const fresh = await engine.get('/doc');
     expect(server.requests).toHaveLength(2);
+    expect(fresh.headers).toMatchObject({ 'x-version': '2' });
   });
 
   it('only a GET of the same full address is answered from the store', async () => {
@@ -143,8 +150,54 @@ describe('falling back on the stored reply', () => {
     await server.close();
     const error = await cached.get('/doc').catch((e: unknown) => e);
     server = await startServer((req, res) => respond(req, res));
-    expect(error).toBeInstanceOf(EngineError);
-    expect((error as EngineError).kind).toBe('connectionError');
+    expect(error).toBeInstanceOf(RequestError);
+    expect((error as RequestError).kind).toBe('connectionError');
+  });
+});
+
+describe('a stored reply across revalidations', () => {
+  const denied: Handler = (_req, res) => json(res, { denied: true }, 403);
+
+  it.each([
+    ['a max-age', { 'cache-control': 'max-age=1' }],
+    ['an expiry', { expires: new Date(Date.parse(DATE) + 1000).toUTCString() }],
+  ])('one kept for %s only is revalidated from its date when it expires', async (_name, headers) => {
+    // Our clock runs 30 s ahead of the server's: the validator is the server's date, not ours.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse(DATE) + 30_000);
+    respond = validating(headers);
+    await engine.get('/doc');
+    vi.setSystemTime(Date.parse(DATE) + 32_000);
+    respond = denied;
+    const response = await engine.get('/doc');
+    expect(server.requests[1]?.headers['if-modified-since']).toBe(DATE);
+    expect(response).toMatchObject({ status: 200, data: { n: 1 }, cached: true });
+  });
+
+  it('is given up when a revalidation brings a reply that may not be stored', async () => {
+    respond = validating({ 'cache-control': 'no-cache', etag: '"v1"' });
+    await engine.get('/doc');
+    respond = (_req, res) => json(res, { n: 2 }, 200, { 'cache-control': 'no-store' });
+    expect((await engine.get('/doc')).data).toEqual({ n: 2 });
+    respond = denied;
+    const error = await engine.get('/doc').catch((e: unknown) => e);
+    expect(server.requests[2]?.headers['if-none-match']).toBeUndefined();
+    expect(error).toMatchObject({ kind: 'badResponse', response: { status: 403 } });
+  });
+
+  it('outlives a cancelled revalidation', async () => {
+    respond = validating({ 'cache-control': 'no-cache', etag: '"v1"' });
+    await engine.get('/doc');
+    respond = () => undefined;
+    const controller = new AbortController();
+    const cancelled = engine.get('/doc', { signal: controller.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    controller.abort();
+    expect(await cancelled).toMatchObject({ kind: 'cancel' });
+    respond = denied;
+    const response = await engine.get('/doc');
+    expect(server.requests[2]?.headers['if-none-match']).toBe('"v1"');
+    expect(response).toMatchObject({ status: 200, data: { n: 1 }, cached: true });
   });
 });
 

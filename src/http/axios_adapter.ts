@@ -3,27 +3,24 @@ import {
   AxiosHeaders,
   type AxiosAdapter,
   type AxiosResponse,
+  type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { headerValues, type Timeouts, type Transport, type TransportResponse } from './transport.js';
+import type { Timeouts, Transport, TransportResponse } from './transport.js';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Per-request limits in place of the engine's. */
+    /** Per-request limits in place of the client's. */
     phaseTimeouts?: Partial<Timeouts>;
   }
 }
 
-/** The engine accepts these statuses; any other fails the request as a bad response. */
-export function isAcceptedStatus(status: number): boolean {
-  return status >= 200 && status < 300;
-}
-
 /**
- * Runs axios requests over the engine's own chain. The status rule is the engine's, whatever a
- * request's `validateStatus` says.
+ * Runs axios requests over the client's own chain (cookies, logger, redirects, transport). The
+ * reply body comes back as text for axios's response transform; the request's `validateStatus`
+ * decides which statuses fail, as axios's own adapters do.
  */
-export function engineAdapter(
+export function transportAdapter(
   exchange: Transport,
   timeouts: Timeouts,
   addressOf: (config: InternalAxiosRequestConfig) => string,
@@ -40,25 +37,36 @@ export function engineAdapter(
         ...(config.signal !== undefined ? { signal: config.signal as AbortSignal } : {}),
       });
     } catch (error) {
-      throw AxiosError.from(error, undefined, config);
+      throw AxiosError.from(error as Error, undefined, config);
     }
-    const response: AxiosResponse = {
+    const response: AxiosResponse<string | undefined> = {
       status: reply.status,
       statusText: reply.statusText,
-      headers: new AxiosHeaders(reply.headers),
-      data: decodeBody(reply),
+      headers: new AxiosHeaders(reply.headers) as AxiosResponseHeaders,
+      data: reply.body.byteLength === 0 ? undefined : Buffer.from(reply.body).toString('utf8'),
       config,
     };
-    if (!isAcceptedStatus(reply.status))
+    const { validateStatus } = config;
+    if (validateStatus && !validateStatus(reply.status))
       throw new AxiosError(
         `Request failed with status code ${reply.status}`,
-        AxiosError.ERR_BAD_RESPONSE,
+        Math.floor(reply.status / 100) === 4 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE,
         config,
         undefined,
         response,
       );
     return response;
   };
+}
+
+/** The response transform: decoded only when declared as JSON; a declared JSON body that does not parse stays text. */
+export function decodeJsonBody(data: unknown, headers: AxiosResponseHeaders | undefined): unknown {
+  if (typeof data !== 'string' || !isJsonType(headers?.get?.('content-type'))) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
 }
 
 function plainHeaders(headers: AxiosHeaders): Record<string, string> {
@@ -77,19 +85,7 @@ function bodyOf(data: unknown): { body?: Uint8Array } {
   throw new TypeError(`A request body of type ${typeof data} cannot be sent`);
 }
 
-/** Decoded only when declared as JSON; a declared JSON body that does not parse stays text. */
-function decodeBody(reply: TransportResponse): unknown {
-  if (reply.body.byteLength === 0) return undefined;
-  const text = Buffer.from(reply.body).toString('utf8');
-  if (!isJsonType(headerValues(reply.headers, 'content-type')[0])) return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-function isJsonType(contentType: string | undefined): boolean {
-  const type = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
-  return type === 'application/json' || type.endsWith('+json');
+function isJsonType(contentType: unknown): boolean {
+  const type = typeof contentType === 'string' ? contentType.split(';')[0]?.trim().toLowerCase() : '';
+  return type === 'application/json' || (type?.endsWith('+json') ?? false);
 }

@@ -1,9 +1,8 @@
-import { isAxiosError } from 'axios';
-import { toEngineResponse, type EngineResponse } from './engine_response.js';
+import { isAxiosError, type AxiosResponse } from 'axios';
 import { errorText } from '../../platform/error_text.js';
 
-/** The engine's failure kinds. */
-export type EngineErrorKind =
+/** How a request of the client can fail. */
+export type RequestErrorKind =
   | 'connectionTimeout'
   | 'sendTimeout'
   | 'receiveTimeout'
@@ -14,31 +13,31 @@ export type EngineErrorKind =
   | 'unknown';
 
 type Failure =
-  | { kind: 'badResponse'; response: EngineResponse; socketFailure?: undefined }
+  | { kind: 'badResponse'; response: AxiosResponse; socketFailure?: undefined }
   | { kind: 'unknown'; socketFailure: boolean; response?: undefined }
   | {
-      kind: Exclude<EngineErrorKind, 'badResponse' | 'unknown'>;
+      kind: Exclude<RequestErrorKind, 'badResponse' | 'unknown'>;
       response?: undefined;
       socketFailure?: undefined;
     };
 
-/** How a request through the engine failed; `response` exactly for a bad response. */
-export class EngineError extends Error {
-  readonly kind: EngineErrorKind;
-  readonly response: EngineResponse | undefined;
+/** How a request of the client failed; `response` exactly for a bad response. */
+export class RequestError extends Error {
+  readonly kind: RequestErrorKind;
+  readonly response: AxiosResponse | undefined;
   /** For kind unknown: the cause was a failing socket. */
   readonly socketFailure: boolean;
 
   constructor(failure: Failure, message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = 'EngineError';
+    this.name = 'RequestError';
     this.kind = failure.kind;
     this.response = failure.response;
     this.socketFailure = failure.socketFailure ?? false;
   }
 }
 
-const BY_CODE: Record<string, Exclude<EngineErrorKind, 'badResponse' | 'unknown'>> = {
+const BY_CODE: Record<string, Exclude<RequestErrorKind, 'badResponse' | 'unknown'>> = {
   ERR_CANCELED: 'cancel',
   CANCELED: 'cancel',
   CONNECT_TIMEOUT: 'connectionTimeout',
@@ -87,8 +86,8 @@ const SOCKET_CODES = new Set([
 ]);
 
 /** Classifies any failure of a request by the codes along its chain of causes. */
-export function toEngineError(error: unknown): EngineError {
-  if (error instanceof EngineError) return error;
+export function toRequestError(error: unknown): RequestError {
+  if (error instanceof RequestError) return error;
   const message = errorText(error);
   const status = isAxiosError(error) ? error.response?.status : undefined;
   // A reply cut short can come with its good status attached: that is no bad response.
@@ -98,16 +97,16 @@ export function toEngineError(error: unknown): EngineError {
     status !== undefined &&
     (status < 200 || status >= 300)
   )
-    return new EngineError({ kind: 'badResponse', response: toEngineResponse(error.response) }, message, {
+    return new RequestError({ kind: 'badResponse', response: error.response }, message, {
       cause: error,
     });
   const codes = causeCodes(error);
   for (const code of codes) {
     const kind = BY_CODE[code];
-    if (kind !== undefined) return new EngineError({ kind }, message, { cause: error });
+    if (kind !== undefined) return new RequestError({ kind }, message, { cause: error });
   }
   const socketFailure = codes.some((code) => SOCKET_CODES.has(code));
-  return new EngineError({ kind: 'unknown', socketFailure }, message, { cause: error });
+  return new RequestError({ kind: 'unknown', socketFailure }, message, { cause: error });
 }
 
 /** The string codes of the error, its causes and, for aggregate errors, their members. */
