@@ -64,8 +64,8 @@ export class RemoteConfig {
     const { configUrl, configTimeoutMs } = settings();
     print(`RemoteConfig: 开始加载远程配置 from ${configUrl}`);
     try {
-      const engine = registry.find(HttpClient).engine;
-      const response = await engine.get(configUrl, {
+      const dio = registry.find(HttpClient).dio;
+      const response = await dio.get(configUrl, {
         sendTimeout: configTimeoutMs,
         receiveTimeout: configTimeoutMs,
       });

@@ -5,21 +5,21 @@ import type { HttpResponse } from './http_response.js';
 
 /** The backend facade: failures come back as a failure result, never as a throw. */
 export class HttpClient {
-  private readonly _engine: AppDio;
+  private readonly _dio: AppDio;
 
   constructor(config: HttpConfig) {
-    this._engine = new AppDio(config);
+    this._dio = new AppDio(config);
   }
 
-  get engine(): AppDio {
-    return this._engine;
+  get dio(): AppDio {
+    return this._dio;
   }
 
   /** Only a malformed 2xx envelope rejects. */
   async post(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
     let response;
     try {
-      response = await this._engine.post(path, body);
+      response = await this._dio.post(path, body);
     } catch (error) {
       return handleException(error);
     }

@@ -3,7 +3,7 @@ import type { HttpInterceptor, Transport } from './transport.js';
 
 export interface HttpConfigOptions {
   baseUrl: string;
-  /** Appended to the engine's chain after the response cache and the cookie bridge. */
+  /** Appended to the client's chain after the response cache and the cookie bridge. */
   interceptors?: HttpInterceptor[];
   /** Milliseconds. */
   connectTimeout: number;
@@ -13,7 +13,7 @@ export interface HttpConfigOptions {
   transport?: Transport;
 }
 
-/** The settings the engine is built from. */
+/** The settings the client's AppDio is built from. */
 export class HttpConfig {
   readonly baseUrl: string;
   readonly interceptors: readonly HttpInterceptor[];

@@ -70,7 +70,7 @@ function requestCookieWrite(store: CookieStore, cookie: CookieSpec): void {
   });
 }
 
-/** The HTTP engine's cookies for the production web host, values masked. */
+/** The HTTP client's cookies for the production web host, values masked. */
 async function printJarCookies(label: string): Promise<void> {
   const cookies = await registry.find(CookieJar).getCookies(`http://${settings().webDomain}`);
   const shown = cookies.map(

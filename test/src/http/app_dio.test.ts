@@ -4,7 +4,7 @@ import { HttpClient } from '../../../src/http/http_client.js';
 import { installTestPlatform, registerJar, startServer, testConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;
-let engine: AppDio;
+let dio: AppDio;
 
 beforeAll(async () => {
   installTestPlatform();
@@ -14,12 +14,12 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   registerJar();
-  engine = new HttpClient(testConfig(server.url)).engine;
+  dio = new HttpClient(testConfig(server.url)).dio;
 });
 
 it('sends no default header besides the content type', async () => {
-  await engine.post('/', { a: 1 });
-  await engine.get('/');
+  await dio.post('/', { a: 1 });
+  await dio.get('/');
   const names = server.requests.map((r) => Object.keys(r.headers).sort());
   expect(names).toEqual([
     ['connection', 'content-length', 'content-type', 'host'],

@@ -31,9 +31,9 @@ describe('the cookie bridge', () => {
     'keeps the cookies of a %i reply and sends them with the next request',
     async (status) => {
       registerJar();
-      const { engine } = new HttpClient(testConfig(server.url));
-      await engine.get(`/set?status=${status}`).catch(() => undefined);
-      await engine.get('/next');
+      const { dio } = new HttpClient(testConfig(server.url));
+      await dio.get(`/set?status=${status}`).catch(() => undefined);
+      await dio.get('/next');
       expect(server.requests[0]?.headers.cookie).toBeUndefined();
       expect(server.requests[1]?.headers.cookie).toBe('sid=abc; lang=zh');
     },

@@ -71,7 +71,7 @@ describe('the request logger', () => {
       headers: { 'SET-COOKIE': 'a=COOKIE-ABC', Cookie: 'b=COOKIE-ABC' },
       body: new Uint8Array(),
     });
-    await logged({ transport }).engine.get('/');
+    await logged({ transport }).dio.get('/');
     expect(sink.text()).not.toContain('COOKIE-ABC');
   });
 
@@ -81,7 +81,7 @@ describe('the request logger', () => {
     expect(sink.text()).toMatch(/Failure POST .*\n.*ECONNREFUSED/);
   });
 
-  it('is absent from an engine built without it', async () => {
+  it('is absent from an dio built without it', async () => {
     await new HttpClient(testConfig(server.url)).post('/login', {});
     expect(sink.lines).toEqual([]);
   });

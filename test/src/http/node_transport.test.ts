@@ -35,10 +35,10 @@ async function tcp(onConnection: (socket: net.Socket) => void): Promise<number> 
   return server.port;
 }
 
-/** What a GET through the engine fails with, as engine failure and as parsed exception. */
+/** What a GET through the client fails with, as request failure and as parsed exception. */
 async function failure(url: string, options: Parameters<typeof testConfig>[1] = {}, signal?: AbortSignal) {
   const client = new HttpClient(testConfig(url, options));
-  const error = await client.engine.get(url, signal ? { signal } : {}).then(
+  const error = await client.dio.get(url, signal ? { signal } : {}).then(
     () => expect.fail('the request succeeded'),
     (e: unknown) => e,
   );
@@ -97,7 +97,7 @@ describe('timeouts, each in its own phase', () => {
     });
     closers.push(server.close);
     const client = new HttpClient(testConfig(server.url, { receiveTimeout: SHORT }));
-    expect((await client.engine.get('/')).data).toBe('0123');
+    expect((await client.dio.get('/')).data).toBe('0123');
   });
 });
 
@@ -131,7 +131,7 @@ describe('connection failures', () => {
     const client = new HttpClient(
       testConfig(server.url, { transport: nodeTransport({ ca: certs.forLoopback.cert }) }),
     );
-    expect((await client.engine.get('/')).data).toBe('secret page');
+    expect((await client.dio.get('/')).data).toBe('secret page');
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('cancellation', () => {
   });
 });
 
-it('a failure from outside the engine is an UnknownException with its text form', () => {
+it('a failure from outside the client is an UnknownException with its text form', () => {
   const result = handleException(new RangeError('odd'));
   expect(result.error?.constructor).toBe(UnknownException);
   expect(String(result.error)).toBe('code:-1--message=RangeError: odd');

@@ -7,7 +7,7 @@ import { installTestPlatform, registerJar, startServer, testConfig, type TestSer
 
 describe('through the client, against a real server', () => {
   let server: TestServer;
-  let engine: AppDio;
+  let dio: AppDio;
   const hop = (status: number, to: string) => `/hop?${new URLSearchParams({ status: String(status), to })}`;
 
   beforeAll(async () => {
@@ -31,11 +31,11 @@ describe('through the client, against a real server', () => {
   beforeEach(() => {
     server.requests.length = 0;
     registerJar();
-    engine = new HttpClient(testConfig(server.url)).engine;
+    dio = new HttpClient(testConfig(server.url)).dio;
   });
 
   it('are followed with the cookies set on the way', async () => {
-    const response = await engine.get(hop(302, hop(301, '/end?body=arrived')));
+    const response = await dio.get(hop(302, hop(301, '/end?body=arrived')));
     expect(response.data).toBe('arrived');
     expect(server.requests.map((r) => r.headers.cookie)).toEqual([undefined, 'hop=1', 'hop=1']);
   });
@@ -46,7 +46,7 @@ describe('through the client, against a real server', () => {
     [307, 'POST', '{"a":1}'],
     [308, 'POST', '{"a":1}'],
   ])('a %i after a POST continues as %s', async (status, method, body) => {
-    await engine.post(hop(status, '/end'), { a: 1 });
+    await dio.post(hop(status, '/end'), { a: 1 });
     expect(server.requests[1]).toMatchObject({ method, body, url: '/end' });
   });
 });

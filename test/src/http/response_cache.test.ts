@@ -20,7 +20,7 @@ const DATE = 'Wed, 02 Oct 2024 09:00:00 GMT';
 
 let server: TestServer;
 let respond: Handler;
-let engine: AppDio;
+let dio: AppDio;
 
 /** 200 with the headers and a counter body; 304 when the request's validator matches them. */
 function validating(headers: http.OutgoingHttpHeaders, notModified: http.OutgoingHttpHeaders = {}): Handler {
@@ -44,7 +44,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   // A new client is a new, empty cache.
-  engine = new HttpClient(testConfig(server.url)).engine;
+  dio = new HttpClient(testConfig(server.url)).dio;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -80,8 +80,8 @@ describe('what is stored and how it is used again', () => {
     ],
   ])('a reply with %s', async (_name, headers, expected) => {
     respond = validating(headers);
-    await engine.get('/doc');
-    const second = await engine.get('/doc');
+    await dio.get('/doc');
+    const second = await dio.get('/doc');
     const { requests, body, ...validators } = expected;
     expect(second).toMatchObject({ status: 200, data: { n: body } });
     expect(server.requests).toHaveLength(requests);
@@ -101,52 +101,52 @@ describe('what is stored and how it is used again', () => {
       { 'cache-control': 'no-cache', etag: '"v1"', 'x-version': '1' },
       { 'cache-control': 'max-age=60', etag: '"v1"', 'x-version': '2' },
     );
-    const first = await engine.get('/doc');
-    const revalidated = await engine.get('/doc');
+    const first = await dio.get('/doc');
+    const revalidated = await dio.get('/doc');
     expect(revalidated).toMatchObject({ status: 200, data: first.data, cached: true });
     expect(revalidated.headers).toMatchObject({ 'x-version': '2', 'content-type': 'application/json' });
-    const fresh = await engine.get('/doc');
+    const fresh = await dio.get('/doc');
     expect(server.requests).toHaveLength(2);
     expect(fresh.headers).toMatchObject({ 'x-version': '2' });
   });
 
   it('only a GET of the same full address is answered from the store', async () => {
     respond = (_req, res) => json(res, { n: server.requests.length }, 200, { 'cache-control': 'max-age=60' });
-    await engine.get('/doc?page=1');
-    await engine.get('/doc?page=2');
-    await engine.post('/doc?page=1', {});
-    await engine.post('/doc?page=1', {});
+    await dio.get('/doc?page=1');
+    await dio.get('/doc?page=2');
+    await dio.post('/doc?page=1', {});
+    await dio.post('/doc?page=1', {});
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /doc?page=1',
       'GET /doc?page=2',
       'POST /doc?page=1',
       'POST /doc?page=1',
     ]);
-    expect((await engine.get('/doc?page=1')).data).toEqual({ n: 1 });
+    expect((await dio.get('/doc?page=1')).data).toEqual({ n: 1 });
   });
 });
 
 describe('falling back on the stored reply', () => {
   beforeEach(async () => {
     respond = validating({ 'cache-control': 'no-cache', etag: '"v1"' });
-    await engine.get('/doc');
+    await dio.get('/doc');
   });
 
   it.each([401, 403])('a %i on revalidation delivers the stored reply', async (status) => {
     respond = (_req, res) => json(res, { denied: true }, status, { 'x-reason': 'denied' });
-    const response = await engine.get('/doc');
+    const response = await dio.get('/doc');
     expect(response).toMatchObject({ status: 200, data: { n: 1 }, cached: true });
     expect(response.headers).toMatchObject({ 'x-reason': 'denied', etag: '"v1"' });
   });
 
   it('a 500 on revalidation is the failure', async () => {
     respond = (_req, res) => json(res, {}, 500);
-    const error = await engine.get('/doc').catch((e: unknown) => e);
+    const error = await dio.get('/doc').catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'badResponse', response: { status: 500 } });
   });
 
   it('a network failure on revalidation is the failure', async () => {
-    const cached = engine;
+    const cached = dio;
     await server.close();
     const error = await cached.get('/doc').catch((e: unknown) => e);
     server = await startServer((req, res) => respond(req, res));
@@ -166,36 +166,36 @@ describe('a stored reply across revalidations', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse(DATE) + 30_000);
     respond = validating(headers);
-    await engine.get('/doc');
+    await dio.get('/doc');
     vi.setSystemTime(Date.parse(DATE) + 32_000);
     respond = denied;
-    const response = await engine.get('/doc');
+    const response = await dio.get('/doc');
     expect(server.requests[1]?.headers['if-modified-since']).toBe(DATE);
     expect(response).toMatchObject({ status: 200, data: { n: 1 }, cached: true });
   });
 
   it('is given up when a revalidation brings a reply that may not be stored', async () => {
     respond = validating({ 'cache-control': 'no-cache', etag: '"v1"' });
-    await engine.get('/doc');
+    await dio.get('/doc');
     respond = (_req, res) => json(res, { n: 2 }, 200, { 'cache-control': 'no-store' });
-    expect((await engine.get('/doc')).data).toEqual({ n: 2 });
+    expect((await dio.get('/doc')).data).toEqual({ n: 2 });
     respond = denied;
-    const error = await engine.get('/doc').catch((e: unknown) => e);
+    const error = await dio.get('/doc').catch((e: unknown) => e);
     expect(server.requests[2]?.headers['if-none-match']).toBeUndefined();
     expect(error).toMatchObject({ kind: 'badResponse', response: { status: 403 } });
   });
 
   it('outlives a cancelled revalidation', async () => {
     respond = validating({ 'cache-control': 'no-cache', etag: '"v1"' });
-    await engine.get('/doc');
+    await dio.get('/doc');
     respond = () => undefined;
     const controller = new AbortController();
-    const cancelled = engine.get('/doc', { signal: controller.signal }).catch((e: unknown) => e);
+    const cancelled = dio.get('/doc', { signal: controller.signal }).catch((e: unknown) => e);
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
     controller.abort();
     expect(await cancelled).toMatchObject({ kind: 'cancel' });
     respond = denied;
-    const response = await engine.get('/doc');
+    const response = await dio.get('/doc');
     expect(server.requests[2]?.headers['if-none-match']).toBe('"v1"');
     expect(response).toMatchObject({ status: 200, data: { n: 1 }, cached: true });
   });
@@ -206,7 +206,7 @@ it('a 304 with nothing stored is a bad response', async () => {
     res.writeHead(304);
     res.end();
   };
-  const error = await engine.get('/doc').catch((e: unknown) => e);
+  const error = await dio.get('/doc').catch((e: unknown) => e);
   expect(error).toMatchObject({ kind: 'badResponse', response: { status: 304 } });
 });
 
@@ -214,14 +214,14 @@ it('a stored reply is dropped 7 days after it was last stored or delivered', asy
   vi.useFakeTimers({ toFake: ['Date'] });
   const start = Date.now();
   respond = validating({ 'cache-control': `max-age=${(30 * DAY) / 1000}`, etag: '"v1"' });
-  await engine.get('/doc');
+  await dio.get('/doc');
   vi.setSystemTime(start + 6 * DAY);
-  await engine.get('/doc');
+  await dio.get('/doc');
   vi.setSystemTime(start + 12 * DAY);
-  await engine.get('/doc');
+  await dio.get('/doc');
   expect(server.requests).toHaveLength(1);
   vi.setSystemTime(start + 19 * DAY);
-  await engine.get('/doc');
+  await dio.get('/doc');
   expect(server.requests).toHaveLength(2);
   expect(server.requests[1]?.headers['if-none-match']).toBeUndefined();
 });
