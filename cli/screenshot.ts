@@ -27,12 +27,17 @@ export async function captureScreen(binding: UiBinding, file: string): Promise<v
     handleSIGHUP: false,
   });
   try {
+    const { width, height, devicePixelRatio } = binding.screen;
+    // A viewport is whole logical pixels; the clip keeps the picture at the screen's own pixels.
     const page = await browser.newPage({
-      viewport: { width: binding.screen.width, height: binding.screen.height },
-      deviceScaleFactor: binding.screen.devicePixelRatio,
+      viewport: { width: Math.ceil(width), height: Math.ceil(height) },
+      deviceScaleFactor: devicePixelRatio,
     });
     await page.setContent(html);
-    await writeFile(file, await page.screenshot({ animations: 'disabled' }));
+    await writeFile(
+      file,
+      await page.screenshot({ animations: 'disabled', clip: { x: 0, y: 0, width, height } }),
+    );
   } finally {
     await browser.close();
   }

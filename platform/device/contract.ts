@@ -61,7 +61,7 @@ export interface PackageInfo {
 
 /** What the browser view of this device looks like. */
 export interface ScreenProfile {
-  /** Logical pixels. */
+  /** Logical pixels; not whole where the pixels divided by the ratio are not. */
   width: number;
   height: number;
   devicePixelRatio: number;

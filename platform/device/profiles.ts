@@ -64,8 +64,8 @@ const PROFILES: readonly DeviceProfile[] = [
       serialNumber: 'unknown',
       displayMetrics: { widthPx: 1080, heightPx: 2400, xDpi: 420, yDpi: 420 },
     },
-    // 1080 / 2.625 = 411.4 dp wide; the status bar is 24 dp.
-    screen: { width: 411, height: 914, devicePixelRatio: 2.625, statusBarHeight: 24 },
+    // Exactly 1080 × 2400 pixels at 2.625 (411.4 × 914.3 dp); the status bar is 24 dp.
+    screen: { width: 1080 / 2.625, height: 2400 / 2.625, devicePixelRatio: 2.625, statusBarHeight: 24 },
   },
   {
     name: 'tessel-a3',
@@ -101,8 +101,8 @@ const PROFILES: readonly DeviceProfile[] = [
       serialNumber: 'unknown',
       displayMetrics: { widthPx: 720, heightPx: 1600, xDpi: 268.8, yDpi: 268.8 },
     },
-    // 720 / 2 = 360 dp wide.
-    screen: { width: 360, height: 800, devicePixelRatio: 2, statusBarHeight: 24 },
+    // 720 × 1600 pixels at 2.
+    screen: { width: 720 / 2, height: 1600 / 2, devicePixelRatio: 2, statusBarHeight: 24 },
   },
 ];
 

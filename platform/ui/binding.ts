@@ -1,10 +1,11 @@
 import type { ScreenProfile } from '../device/contract.js';
-import type { CreateWebViewParams, WebViewEngine } from '../webview/contract.js';
+import type { WebViewEngine } from '../webview/contract.js';
 import type { AppShell } from './app_shell.js';
 import type { Route } from './navigator.js';
 import { DialogOverlay, ToastOverlay } from './overlays.js';
 import type { State, StatefulView } from './state.js';
-import { stack, walk, type Color, type View } from './views.js';
+import { browserViewSlots } from './slots.js';
+import { stack, type Color, type View } from './views.js';
 import { WebViewHost } from './webview_host.js';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -169,7 +170,12 @@ export class UiBinding {
       this.scheduleFrame();
     }
     this.shell?.router.navigator.disposeLeaving();
-    this.webViews.sync(this.browserViewSlots());
+    this.webViews.sync(
+      browserViewSlots(
+        this.lastRoutes.map((frame) => frame.view),
+        this.screen,
+      ),
+    );
     const callbacks = this.postFrameCallbacks;
     this.postFrameCallbacks = [];
     for (const callback of callbacks) {
@@ -214,11 +220,4 @@ export class UiBinding {
     return this.shell.builder ? this.shell.builder(pages) : pages;
   }
 
-  private browserViewSlots(): CreateWebViewParams[] {
-    const slots: CreateWebViewParams[] = [];
-    for (const frame of this.lastRoutes) {
-      for (const { view } of walk(frame.view)) if (view.kind === 'webView') slots.push(view.params);
-    }
-    return slots;
-  }
 }

@@ -1,4 +1,5 @@
 import type { ScreenProfile } from '../device/contract.js';
+import { scaffoldBodyTop } from './slots.js';
 import type { Color, IconName, View } from './views.js';
 
 export interface HtmlOptions {
@@ -98,7 +99,7 @@ function render(view: View, options: HtmlOptions): string {
       const bar = view.appBar
         ? `<div class="bar" style="position:absolute;left:0;top:0;width:100%;height:${barHeight}px;z-index:1;pointer-events:none">${inner(view.appBar.view)}</div>`
         : '';
-      const bodyTop = view.extendBodyBehindAppBar ? 0 : barHeight;
+      const bodyTop = scaffoldBodyTop(view, options.screen.statusBarHeight);
       return `<div class="fill" style="position:relative;background:${cssColor(view.backgroundColor)}"><div style="position:absolute;left:0;right:0;bottom:0;top:${bodyTop}px;display:grid">${inner(view.body)}</div>${bar}</div>`;
     }
     case 'refreshIndicator':

@@ -1,11 +1,15 @@
-import type { BrowserView, CreateWebViewParams, WebViewEngine } from '../webview/contract.js';
+import type { BrowserView, CreateWebViewParams, ViewSlot, WebViewEngine } from '../webview/contract.js';
+import type { BrowserViewSlot } from './slots.js';
 
 interface HostedView {
   params: CreateWebViewParams;
+  slot: ViewSlot;
   view: Promise<BrowserView | undefined>;
 }
 
-/** Keeps one live browser view per browser-view slot on screen, keyed by the slot's key. */
+const sameSlot = (a: ViewSlot, b: ViewSlot): boolean => a.width === b.width && a.height === b.height;
+
+/** Keeps one live browser view per browser-view slot on screen, keyed by the slot's key, sized to its slot. */
 export class WebViewHost {
   private readonly views = new Map<string, HostedView>();
 
@@ -14,26 +18,31 @@ export class WebViewHost {
     private readonly reportError: (error: unknown) => void,
   ) {}
 
-  /** Creates views for new slots and disposes those whose slot is gone. */
-  sync(slots: CreateWebViewParams[]): void {
-    const wanted = new Set(slots.map((slot) => slot.key));
+  /** Creates views for new slots, resizes those whose slot changed and disposes those whose slot is gone. */
+  sync(slots: BrowserViewSlot[]): void {
+    const wanted = new Set(slots.map(({ params }) => params.key));
     for (const [key, hosted] of this.views) {
       if (wanted.has(key)) continue;
       this.views.delete(key);
       void hosted.view.then((view) => view?.dispose()).catch(this.reportError);
     }
-    for (const params of slots) {
-      if (this.views.has(params.key)) continue;
+    for (const { params, slot } of slots) {
+      const hosted = this.views.get(params.key);
+      if (hosted) {
+        if (sameSlot(hosted.slot, slot)) continue;
+        hosted.slot = slot;
+        void hosted.view.then((view) => view?.resize(slot)).catch(this.reportError);
+        continue;
+      }
       const view = this.engine()
-        .createView(params)
+        .createView(params, slot)
         .catch((error: unknown) => {
           this.reportError(error);
           return undefined;
         });
-      this.views.set(params.key, { params, view });
+      this.views.set(params.key, { params, slot, view });
     }
   }
-
   /** The live view of a slot, once created. */
   async view(key: string): Promise<BrowserView | undefined> {
     return this.views.get(key)?.view;

@@ -198,10 +198,18 @@ export interface CreateWebViewParams {
   callbacks: WebViewCallbacks;
 }
 
+/** The part of the phone's screen a view fills, in logical pixels: what the page sees as its viewport. */
+export interface ViewSlot {
+  width: number;
+  height: number;
+}
+
 /** One live browser view. */
 export interface BrowserView {
   readonly key: string;
   readonly controller: WebViewController;
+  /** The view's slot on screen changed (an app bar came or went). */
+  resize(slot: ViewSlot): Promise<void>;
   /** A PNG of the view's own content. */
   screenshot(): Promise<Buffer>;
   dispose(): Promise<void>;
@@ -237,7 +245,8 @@ export interface CookieStore {
 export interface WebViewEngine {
   /** Remote debugging of the views' contents; resolves when it is on. */
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
-  createView(params: CreateWebViewParams): Promise<BrowserView>;
+  /** Without a slot, the view fills the screen below the status bar. */
+  createView(params: CreateWebViewParams, slot?: ViewSlot): Promise<BrowserView>;
   /** Clears every cache of every view, disk included. */
   clearAllCache(): Promise<void>;
   readonly cookies: CookieStore;

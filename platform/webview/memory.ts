@@ -22,6 +22,7 @@ import {
   type WebViewCallbacks,
   type WebViewController,
   type WebViewEngine,
+  type ViewSlot,
 } from './contract.js';
 import { JavaScriptHandlerError, WebViewScriptError } from './errors.js';
 import { runHandler } from './handler_call.js';
@@ -64,9 +65,9 @@ export class MemoryWebViewEngine implements WebViewEngine {
   }
 
   /** Makes the view and tells its owner at once, as the real engine does before the first load. */
-  async createView(params: CreateWebViewParams): Promise<BrowserView> {
+  async createView(params: CreateWebViewParams, slot?: ViewSlot): Promise<BrowserView> {
     if (this.closed) throw new WebViewClosedError('The browser view engine is closed');
-    const view = new MemoryBrowserView(params, this.ask);
+    const view = new MemoryBrowserView(params, this.ask, slot && { ...slot });
     this.views.push(view);
     params.callbacks.onWebViewCreated?.(view.controller);
     return view;
@@ -120,11 +121,15 @@ export class MemoryBrowserView implements BrowserView {
   evaluate: (source: string) => unknown = () => undefined;
   /** The PNG `screenshot` resolves to. */
   screenshotPng = Buffer.alloc(0);
+  /** The slot given at creation and by every resize since. */
+  slot: ViewSlot | undefined;
 
   constructor(
     readonly params: CreateWebViewParams,
     private readonly ask: AskOptions,
+    slot?: ViewSlot,
   ) {
+    this.slot = slot;
     this.key = params.key;
     this.initialUrl = params.initialRequest.url;
     this.controller = this.makeController();
@@ -220,6 +225,11 @@ export class MemoryBrowserView implements BrowserView {
   async screenshot(): Promise<Buffer> {
     this.checkOpen();
     return this.screenshotPng;
+  }
+
+  async resize(slot: ViewSlot): Promise<void> {
+    this.checkOpen();
+    this.slot = { ...slot };
   }
 
   async dispose(): Promise<void> {

@@ -77,10 +77,12 @@ describe('the command line as a stdio host drives it', () => {
       const host = await startDemo('--screenshot', file);
       await host.stderrIncludes(`screenshot: wrote ${file}`);
       const picture = decodePng(await readFile(file));
-      const { screen } = deviceProfile();
+      const { screen, android } = deviceProfile();
       const scale = screen.devicePixelRatio;
-      expect(picture.width).toBe(Math.round(screen.width * scale));
-      expect(picture.height).toBe(Math.round(screen.height * scale));
+      expect([picture.width, picture.height]).toEqual([
+        android.displayMetrics.widthPx,
+        android.displayMetrics.heightPx,
+      ]);
 
       // The bar: white from the status bar down to 44 px below it, dark title pixels only mid-bar.
       const top = Math.ceil(screen.statusBarHeight * scale);

@@ -19,6 +19,8 @@ export interface ControllerParts {
   /** Resolves at the main frame's next commit, or when the view closes. */
   nextCommit(): Promise<void>;
   readTitle(): Promise<string>;
+  /** The main frame's address; the failed one while an error page stands in for it. */
+  shownUrl(): string | undefined;
 }
 
 interface History {
@@ -72,7 +74,7 @@ export function createController(parts: ControllerParts): WebViewController {
     reload: () =>
       run(async () => {
         await parts.beforeLoad();
-        gate.expectOwnLoad(parts.frames.url() ?? '');
+        gate.expectOwnLoad(parts.shownUrl() ?? '');
         await cdp.send('Page.reload', {});
       }),
     canGoBack: () =>
@@ -93,7 +95,7 @@ export function createController(parts: ControllerParts): WebViewController {
       }),
     evaluateJavascript: (source) => run(() => evaluate(cdp, source)),
     getTitle: () => run(async () => (await parts.readTitle()) || null),
-    getUrl: async () => parts.frames.url() ?? null,
+    getUrl: async () => parts.shownUrl() ?? null,
     scrollTo: (x, y, animated) =>
       run(async () => {
         const behavior = animated ? 'smooth' : 'instant';

@@ -5,13 +5,14 @@ import {
   WebViewClosedError,
   type BrowserView,
   type CreateWebViewParams,
+  type ViewSlot,
   type WebViewEngine,
 } from '../contract.js';
 import type { Cdp } from './cdp.js';
 import { ChromiumCookieStore } from './cookies.js';
 import { applyPermissionAnswer } from './permissions.js';
 import type { ChromiumProcess } from './process.js';
-import type { PhoneViewport } from './page_settings.js';
+import { fullSlot, type PhoneScreen } from './page_settings.js';
 import { ChromiumBrowserView } from './view.js';
 
 /** Remote debugging was asked for, but this Chromium was launched without it. */
@@ -29,7 +30,7 @@ export interface ChromiumEngineParts {
   context: BrowserContext;
   /** The engine's own browser session on the pipe. */
   browser: Cdp;
-  viewport: PhoneViewport;
+  screen: PhoneScreen;
   userAgent: string;
   console: ConsoleSink;
   ask: AskOptions;
@@ -72,17 +73,17 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     if (enabled && this.parts.debuggingAddress === undefined) throw new WebViewDebuggingUnavailableError();
   }
 
-  async createView(params: CreateWebViewParams): Promise<BrowserView> {
+  async createView(params: CreateWebViewParams, slot?: ViewSlot): Promise<BrowserView> {
     this.checkOpen();
     try {
-      return await this.openView(params);
+      return await this.openView(params, slot ?? fullSlot(this.parts.screen));
     } catch (error) {
       if (this.closing || this.gone) throw new WebViewClosedError('The browser view engine is closed');
       throw error;
     }
   }
 
-  private async openView(params: CreateWebViewParams): Promise<ChromiumBrowserView> {
+  private async openView(params: CreateWebViewParams, slot: ViewSlot): Promise<ChromiumBrowserView> {
     const page = await this.parts.context.newPage();
     // Playwright names the page's target only to a session of its own.
     const named = await this.parts.context.newCDPSession(page);
@@ -93,7 +94,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       cdp: await this.attach(targetInfo.targetId),
       targetId: targetInfo.targetId,
       params,
-      viewport: this.parts.viewport,
+      screen: this.parts.screen,
+      slot,
       userAgent: this.parts.userAgent,
       ask: this.parts.ask,
       beforeLoad: () => this.cookies.settled(),

@@ -30,6 +30,8 @@ const FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // A failed load is one failure: the error page never asks the server again by itself.
+  '--disable-auto-reload',
   // A phone's view runs every frame in its own renderer; one session then sees them all.
   '--disable-site-isolation-trials',
   '--autoplay-policy=no-user-gesture-required',
@@ -170,10 +172,11 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
       chromium: started,
       context,
       browser,
-      viewport: {
+      screen: {
         width: screen.width,
-        height: screen.height - screen.statusBarHeight,
+        height: screen.height,
         deviceScaleFactor: screen.devicePixelRatio,
+        statusBarHeight: screen.statusBarHeight,
       },
       // Headless and windowed Chromium then identify the same way.
       userAgent: userAgent.replace('HeadlessChrome/', 'Chrome/'),

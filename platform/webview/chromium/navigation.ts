@@ -38,6 +38,8 @@ export interface NavigationGateDeps {
   decide(action: NavigationAction): Promise<NavigationDecision>;
   /** Resolves once pending cookie writes are done, so a load carries them. */
   beforeLoad(): Promise<void>;
+  /** A main-frame navigation was let go: its request starts now. */
+  navigationStarting(url: string, requestId: string): void;
   /** Loads `url` in the view as a load of the engine's own (not asked again). */
   load(url: string): Promise<void>;
   log(line: string): void;
@@ -88,6 +90,7 @@ export class NavigationGate {
     }
     try {
       if (decision === 'allow') {
+        if (isForMainFrame && !isRedirect) this.deps.navigationStarting(url, event.networkId ?? event.requestId);
         await this.deps.beforeLoad();
         await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
       } else {

@@ -1,16 +1,40 @@
-import type { WebViewSettings } from '../contract.js';
+import type { Protocol } from 'devtools-protocol';
+import type { ViewSlot, WebViewSettings } from '../contract.js';
 import type { Cdp } from './cdp.js';
 
-/** The portrait phone screen every view emulates, in CSS pixels. */
-export interface PhoneViewport {
+/** The portrait phone screen every view is on, in CSS pixels. */
+export interface PhoneScreen {
   width: number;
   height: number;
   deviceScaleFactor: number;
+  statusBarHeight: number;
+}
+
+/** A view that fills the screen below the status bar, as one without an app bar does. */
+export function fullSlot(screen: PhoneScreen): ViewSlot {
+  return { width: Math.round(screen.width), height: Math.round(screen.height - screen.statusBarHeight) };
+}
+
+/** The page's viewport is its slot; `screen` is the whole phone's. */
+export function metricsOverride(
+  screen: PhoneScreen,
+  slot: ViewSlot,
+): Protocol.Emulation.SetDeviceMetricsOverrideRequest {
+  return {
+    width: slot.width,
+    height: slot.height,
+    deviceScaleFactor: screen.deviceScaleFactor,
+    mobile: true,
+    screenWidth: Math.round(screen.width),
+    screenHeight: Math.round(screen.height),
+    screenOrientation: { type: 'portraitPrimary', angle: 0 },
+  };
 }
 
 export interface PageSettings {
   settings: WebViewSettings;
-  viewport: PhoneViewport;
+  screen: PhoneScreen;
+  slot: ViewSlot;
   /** Chromium's own user agent; the settings' suffix follows it after a blank. */
   userAgent: string;
   clearCache(cdp: Cdp): Promise<void>;
@@ -19,17 +43,11 @@ export interface PageSettings {
 /** Makes the page a phone's, with the view's settings that Chromium honours per page (see unsupported.ts). */
 export async function applyPageSettings(
   cdp: Cdp,
-  { settings, viewport, userAgent, clearCache }: PageSettings,
+  { settings, screen, slot, userAgent, clearCache }: PageSettings,
 ) {
   const suffix = settings.applicationNameForUserAgent;
   await Promise.all([
-    cdp.send('Emulation.setDeviceMetricsOverride', {
-      ...viewport,
-      mobile: true,
-      screenWidth: viewport.width,
-      screenHeight: viewport.height,
-      screenOrientation: { type: 'portraitPrimary', angle: 0 },
-    }),
+    cdp.send('Emulation.setDeviceMetricsOverride', metricsOverride(screen, slot)),
     cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
     cdp.send('Emulation.setUserAgentOverride', { userAgent: suffix ? `${userAgent} ${suffix}` : userAgent }),
     ...(settings.javaScriptEnabled

@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { askNavigation, askPermission, type AskOptions } from '../ask.js';
 import {
   WebViewClosedError,
@@ -7,6 +7,7 @@ import {
   type JavaScriptCaller,
   type PermissionResourceType,
   type PermissionResponse,
+  type ViewSlot,
   type WebViewCallbacks,
   type WebViewController,
 } from '../contract.js';
@@ -15,14 +16,14 @@ import { consoleMessage } from './console.js';
 import { createController } from './controller.js';
 import { FrameTracker } from './frames.js';
 import { JavaScriptHandlers } from './handlers.js';
+import { LoadEvents } from './load_events.js';
 import { NavigationGate } from './navigation.js';
 import { OwnerCallbacks } from './owner.js';
 import { answerPageCalls } from './page_calls.js';
-import { applyPageSettings, type PhoneViewport } from './page_settings.js';
+import { applyPageSettings, metricsOverride, type PhoneScreen } from './page_settings.js';
 import { BINDING, wrapUserScript } from './page_scripts.js';
+import { watchPageRequests } from './page_requests.js';
 import { PendingCalls } from './pending.js';
-import { ProgressTracker } from './progress.js';
-import { resourceErrorType } from './resource_errors.js';
 
 /** A renderer of the view crashed while the call was waiting. */
 export class WebViewCrashedError extends Error {
@@ -49,7 +50,8 @@ export interface ChromiumViewDeps {
   cdp: Cdp;
   targetId: string;
   params: CreateWebViewParams;
-  viewport: PhoneViewport;
+  screen: PhoneScreen;
+  slot: ViewSlot;
   userAgent: string;
   ask: AskOptions;
   /** Resolves once pending cookie writes are done. */
@@ -67,18 +69,16 @@ export class ChromiumBrowserView implements BrowserView {
   private readonly handlers: JavaScriptHandlers;
   private readonly frames: FrameTracker;
   private readonly gate: NavigationGate;
-  private readonly progress: ProgressTracker;
+  private readonly loads: LoadEvents;
   private readonly owner: OwnerCallbacks;
   private lastTitle: string | undefined;
   private commitWaiters: (() => void)[] = [];
-  private startedReload = false;
 
   private constructor(private readonly deps: ChromiumViewDeps) {
     this.owner = new OwnerCallbacks(deps.params.callbacks, deps.ask.log);
     this.frames = new FrameTracker(deps.targetId);
     this.handlers = new JavaScriptHandlers(deps.cdp, deps.page, deps.ask.log);
-    // Milestones are told from inside the event queue, so progress is told at once, in order.
-    this.progress = new ProgressTracker((progress) => this.owner.tellNow('onProgressChanged', progress));
+    this.loads = new LoadEvents(this.owner);
     this.gate = new NavigationGate({
       cdp: deps.cdp,
       mainFrameId: deps.targetId,
@@ -89,6 +89,7 @@ export class ChromiumBrowserView implements BrowserView {
         return askNavigation(ask, action.request.url, deps.ask);
       },
       beforeLoad: deps.beforeLoad,
+      navigationStarting: (url, requestId) => this.loads.navigationStarting(url, requestId),
       load: (url) => this.load(url),
       log: deps.ask.log,
     });
@@ -101,6 +102,7 @@ export class ChromiumBrowserView implements BrowserView {
       beforeLoad: deps.beforeLoad,
       nextCommit: () => new Promise((resolve) => this.commitWaiters.push(resolve)),
       readTitle: () => this.readTitle(),
+      shownUrl: () => this.loads.shownUrl,
     });
     this.owner.controller = this.controller;
   }
@@ -139,14 +141,24 @@ export class ChromiumBrowserView implements BrowserView {
       askPermission: (caller, resources) => this.askPermission(caller, resources),
       titleMayHaveChanged: () => this.owner.enqueue(() => this.checkTitle()),
     });
-    const { viewport, userAgent, clearCache } = this.deps;
+    const { screen, slot, userAgent, clearCache } = this.deps;
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Inspector.enable'),
       this.gate.enable(),
+      watchPageRequests({
+        cdp,
+        mainFrameId: this.deps.targetId,
+        onNavigationRequest: params.settings.useShouldOverrideUrlLoading
+          ? undefined
+          : (url, requestId) => this.loads.navigationStarting(url, requestId),
+        onStarted: (requestId) => this.loads.requestStarted(requestId),
+        onFinished: (requestId) => this.loads.requestFinished(requestId),
+        onFailed: (failure) => this.loads.requestFailed(failure),
+      }),
       cdp.send('Runtime.addBinding', { name: BINDING }),
-      applyPageSettings(cdp, { settings: params.settings, viewport, userAgent, clearCache }),
+      applyPageSettings(cdp, { settings: params.settings, screen, slot, userAgent, clearCache }),
     ]);
     cdp.on('Inspector.targetCrashed', () => this.onCrash());
     page.on('close', () => this.closed());
@@ -166,40 +178,29 @@ export class ChromiumBrowserView implements BrowserView {
   }
 
   private listen(): void {
-    const { cdp, page } = this.deps;
+    const { cdp } = this.deps;
     const main = this.deps.targetId;
     cdp.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
-      if (frameId === main) this.startedReload = navigationType.startsWith('reload');
+      if (frameId === main) this.loads.navigationType(navigationType);
     });
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId !== undefined || type === 'BackForwardCacheRestore') return;
-      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.gate.committed();
       this.lastTitle = undefined;
-      const isReload = this.startedReload;
-      this.startedReload = false;
-      this.owner.enqueue(() => {
-        this.owner.tellNow('onLoadStart', url);
-        this.owner.tellNow('onUpdateVisitedHistory', url, isReload);
-        this.progress.committed();
-      });
+      this.loads.committed(frame);
       this.committedNow();
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId !== main) return;
-      this.owner.tell('onUpdateVisitedHistory', url, false);
+      this.loads.sameDocument(url);
       this.committedNow();
     });
-    cdp.on('Page.domContentEventFired', () => this.owner.enqueue(() => this.progress.domContentLoaded()));
-    cdp.on('Page.loadEventFired', () =>
-      this.owner.enqueue(async () => {
-        if (this.progress.loaded()) this.owner.tellNow('onLoadStop', this.frames.url() ?? null);
-        await this.checkTitle();
-      }),
-    );
+    cdp.on('Page.loadEventFired', () => {
+      this.loads.loadEventFired();
+      this.owner.enqueue(() => this.checkTitle());
+    });
     // On this session, so a message keeps its place among the view's other events.
     cdp.on('Runtime.consoleAPICalled', (event) => this.owner.tell('onConsoleMessage', consoleMessage(event)));
-    page.on('requestfailed', (request: Request) => this.onRequestFailed(request));
   }
 
   /** Chromium is gone: every waiting call fails, and so does every later one. */
@@ -207,7 +208,13 @@ export class ChromiumBrowserView implements BrowserView {
     this.calls.close(() => new WebViewClosedError('Chromium is gone'));
   }
 
-  /** What the phone's screen shows, in device pixels. */
+  async resize(slot: ViewSlot): Promise<void> {
+    return this.calls.run(async () => {
+      await this.deps.cdp.send('Emulation.setDeviceMetricsOverride', metricsOverride(this.deps.screen, slot));
+    });
+  }
+
+  /** What the view's slot shows, in device pixels. */
   async screenshot(): Promise<Buffer> {
     return this.calls.run(async () => {
       const { data } = await this.deps.cdp.send('Page.captureScreenshot', { format: 'png' });
@@ -233,25 +240,8 @@ export class ChromiumBrowserView implements BrowserView {
     this.calls.rejectAll(() => new WebViewCrashedError());
     this.owner.tell(
       'onReceivedError',
-      { url: this.frames.url() ?? '', isForMainFrame: true },
+      { url: this.loads.shownUrl ?? '', isForMainFrame: true },
       { type: 'renderProcessGone', description: 'The page’s renderer process crashed' },
-    );
-  }
-
-  private onRequestFailed(request: Request): void {
-    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    // Aborts are navigations the owner cancelled or the page left behind, not failures.
-    if (errorText.includes('ERR_ABORTED')) return;
-    let isForMainFrame = false;
-    try {
-      isForMainFrame = request.isNavigationRequest() && request.frame() === this.deps.page.mainFrame();
-    } catch {
-      // A worker's request has no frame.
-    }
-    this.owner.tell(
-      'onReceivedError',
-      { url: request.url(), isForMainFrame },
-      { type: resourceErrorType(errorText), description: errorText },
     );
   }
 
@@ -284,6 +274,8 @@ export class ChromiumBrowserView implements BrowserView {
   }
 
   private async readTitle(): Promise<string> {
+    // Chromium's error page is titled by the host; a phone's view names the address that failed.
+    if (this.loads.showsErrorPage) return this.loads.shownUrl ?? '';
     const { result } = await this.deps.cdp.send('Runtime.evaluate', {
       expression: 'document.title',
       returnByValue: true,

@@ -53,22 +53,32 @@ async function open(path: string, extra: Parameters<typeof viewParams>[2] = {}) 
 }
 
 describe('load events', () => {
-  it('reports start, history, rising progress ending in one 100, then stop, for each load', async () => {
+  it('reports start and 10 first, then history, rising progress ending in one 100, then stop, per load', async () => {
     const { log, controller } = await open('/');
     await controller.evaluateJavascript('document.getElementById("next").click()');
     await log.waitFor('loadStop', (url) => url === server.url('/next'));
-    const sequence = log.events
-      .filter((e) => e.name !== 'title' && e.name !== 'console')
-      .map((e) => [e.name, ...e.args]);
-    const load = (url: string) => [
-      ['loadStart', url],
-      ['history', url, false],
-      ['progress', 10],
-      ['progress', 60],
-      ['progress', 100],
-      ['loadStop', url],
-    ];
-    expect(sequence).toEqual([...load(server.url('/')), ...load(server.url('/next'))]);
+    const loads: unknown[][][] = [];
+    for (const event of log.events) {
+      if (event.name === 'title' || event.name === 'console') continue;
+      if (event.name === 'loadStart') loads.push([]);
+      loads.at(-1)?.push([event.name, ...event.args]);
+    }
+    expect(loads).toHaveLength(2);
+    for (const [index, url] of [server.url('/'), server.url('/next')].entries()) {
+      const load = loads[index] as unknown[][];
+      expect(load.slice(0, 2)).toEqual([
+        ['loadStart', url],
+        ['progress', 10],
+      ]);
+      expect(load.filter((e) => e[0] === 'history')).toEqual([['history', url, false]]);
+      expect(load.slice(-2)).toEqual([
+        ['progress', 100],
+        ['loadStop', url],
+      ]);
+      const progress = load.filter((e) => e[0] === 'progress').map((e) => e[1] as number);
+      expect(progress).toEqual([...progress].sort((a, b) => a - b));
+      expect(new Set(progress).size).toBe(progress.length);
+    }
   });
 
   it('reports titles, an untitled page as none, and console messages with their level', async () => {
