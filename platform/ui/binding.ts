@@ -219,5 +219,4 @@ export class UiBinding {
     );
     return this.shell.builder ? this.shell.builder(pages) : pages;
   }
-
 }

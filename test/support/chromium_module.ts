@@ -18,7 +18,7 @@ export async function startOnChromium(options: StartOptions & { extraArgs?: stri
   const dataDir = await mkdtemp(join(tmpdir(), 'zq-e2e-'));
   const engine = await launchChromiumEngine({
     dataDir,
-    screen: TEST_SCREEN,
+    screen: options.screen ?? TEST_SCREEN,
     development: (options.buildType ?? 'development') === 'development',
     console: new MemoryConsoleSink(),
     extraArgs: options.extraArgs,

@@ -22,6 +22,8 @@ export interface StartOptions {
   settings?: Partial<Settings>;
   launchRoute?: string;
   buildType?: BuildType;
+  /** The phone's screen; TEST_SCREEN when absent. */
+  screen?: ScreenProfile;
   /** Replaces any of the in-memory services. */
   services?: Partial<PlatformServices>;
 }
@@ -54,8 +56,9 @@ export async function installMemoryPlatform(options: StartOptions = {}) {
   const consoleSink = new MemoryConsoleSink();
   const webViewEngine = new MemoryWebViewEngine({ console: consoleSink });
   const errors: unknown[] = [];
+  const screen = options.screen ?? TEST_SCREEN;
   const binding = new UiBinding({
-    screen: TEST_SCREEN,
+    screen,
     webViewEngine: (): WebViewEngine => services.webViewEngine,
     reportError: (error) => errors.push(error),
   });
@@ -65,7 +68,7 @@ export async function installMemoryPlatform(options: StartOptions = {}) {
     androidInfo: () => Promise.reject(new Error('no device in this test')),
     packageInfo: () => Promise.reject(new Error('no package in this test')),
     deviceId: async () => 'test-device',
-    screen: TEST_SCREEN,
+    screen,
   };
   const services: PlatformServices = {
     launchRoute: options.launchRoute ?? '/',

@@ -61,7 +61,8 @@ export class LoadEvents {
     // A document no request brought (about:blank, a page of Chromium's own) starts at its commit.
     const told =
       starting !== undefined &&
-      (starting.requestId === frame.loaderId || (failed && withoutFragment(starting.url) === withoutFragment(url)));
+      (starting.requestId === frame.loaderId ||
+        (failed && withoutFragment(starting.url) === withoutFragment(url)));
     if (!told) {
       this.tellHeld();
       this.owner.tell('onLoadStart', url);

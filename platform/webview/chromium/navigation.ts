@@ -90,7 +90,8 @@ export class NavigationGate {
     }
     try {
       if (decision === 'allow') {
-        if (isForMainFrame && !isRedirect) this.deps.navigationStarting(url, event.networkId ?? event.requestId);
+        if (isForMainFrame && !isRedirect)
+          this.deps.navigationStarting(url, event.networkId ?? event.requestId);
         await this.deps.beforeLoad();
         await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
       } else {

@@ -41,8 +41,8 @@ describe('screen layout in a browser', () => {
     const barMiddle = TEST_SCREEN.statusBarHeight + 22;
     expect(await page.evaluate(whatIsAt(TEST_SCREEN.width / 2, barMiddle))).toBe('webview');
     expect(await page.evaluate(whatIsAt(5 + 22, barMiddle))).toBe('back');
-    // Below the 4-pixel progress bar, which the page body carries at its top.
-    expect(await page.evaluate(whatIsAt(TEST_SCREEN.width / 2, 10))).toBe('webview');
+    // The page's slot begins below the status bar, as its viewport does.
+    expect(await page.evaluate(whatIsAt(TEST_SCREEN.width / 2, 10))).not.toBe('webview');
     await page.close();
   });
 

@@ -1,7 +1,15 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NavigationAction } from '../../../platform/webview/contract.js';
-import { closedPort, EventLog, html, PageServer, startEngine, viewParams, type EngineFixture } from './fixtures.js';
+import {
+  closedPort,
+  EventLog,
+  html,
+  PageServer,
+  startEngine,
+  viewParams,
+  type EngineFixture,
+} from './fixtures.js';
 
 let fx: EngineFixture;
 let server: PageServer;

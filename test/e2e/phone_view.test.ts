@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceProfile, deviceProfileNames } from '../../platform/device/profiles.js';
+import type { BrowserView } from '../../platform/webview/contract.js';
+import { PageServer } from '../platform/webview/fixtures.js';
+import { loaded, startOnChromium } from '../support/chromium_module.js';
+
+const server = new PageServer();
+
+beforeAll(async () => {
+  // A fixed footer and a 100vh block: what a page lays out against its viewport.
+  const body =
+    '<div id=full style="height:100vh"></div><div id=foot style="position:fixed;bottom:0;height:60px;width:100%"></div>';
+  server.route(
+    '/page',
+    `<!doctype html><meta name=viewport content="width=device-width"><title>Geometry</title>${body}`,
+  );
+  await server.start();
+});
+afterAll(() => server.stop());
+
+async function visibleView(run: Awaited<ReturnType<typeof startOnChromium>>): Promise<BrowserView> {
+  const [key] = run.services.binding.webViews.keys();
+  const view = key === undefined ? undefined : await run.services.binding.webViews.view(key);
+  if (!view) throw new Error('no browser view');
+  return view;
+}
+
+describe('geometry: the viewport is the view’s slot on screen', () => {
+  const cases = deviceProfileNames().flatMap((name) => [
+    { name, navType: '', bar: 44 },
+    { name, navType: 'clear', bar: 0 },
+  ]);
+  it.each(cases)('$name, nav_type "$navType"', async ({ name, navType, bar }) => {
+    const { screen } = deviceProfile(name);
+    const url = server.url(`/page${navType ? `?nav_type=${navType}` : ''}`);
+    const run = await startOnChromium({
+      screen,
+      launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev`,
+      settings: { webDomain: '127.0.0.1' },
+    });
+    try {
+      await run.first(loaded(url));
+      const view = await visibleView(run);
+      const slotHeight = Math.round(screen.height - screen.statusBarHeight - bar);
+      // The slot follows the app bar, which the page's nav_type decides once it has loaded.
+      await expect.poll(() => view.controller.evaluateJavascript('innerHeight')).toBe(slotHeight);
+      const measured = (await view.controller.evaluateJavascript(
+        `[innerWidth, document.getElementById('full').offsetHeight, document.getElementById('foot').getBoundingClientRect().bottom]`,
+      )) as number[];
+      expect(measured).toEqual([Math.round(screen.width), slotHeight, slotHeight]);
+      const png = await view.screenshot();
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+        Math.round(Math.round(screen.width) * screen.devicePixelRatio),
+        Math.round(slotHeight * screen.devicePixelRatio),
+      ]);
+    } finally {
+      await run.close();
+    }
+  });
+});
