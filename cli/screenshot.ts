@@ -34,10 +34,12 @@ export async function captureScreen(binding: UiBinding, file: string): Promise<v
       deviceScaleFactor: devicePixelRatio,
     });
     await page.setContent(html);
-    await writeFile(
-      file,
-      await page.screenshot({ animations: 'disabled', clip: { x: 0, y: 0, width, height } }),
-    );
+    const session = await page.context().newCDPSession(page);
+    const { data } = await session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, width, height, scale: devicePixelRatio },
+    });
+    await writeFile(file, Buffer.from(data, 'base64'));
   } finally {
     await browser.close();
   }
