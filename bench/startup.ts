@@ -2,47 +2,16 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { startDemo } from '../demo/index.js';
 import { packageRoot } from '../demo/paths.js';
 import { deviceProfile } from '../platform/device/profiles.js';
 import { findChromium } from '../platform/webview/chromium/index.js';
-import type { BenchRow } from './report.js';
+import { takeTurns, type Figure } from './runner.js';
 
-/** CLI and floor runs alternate, and each keeps its best, so load from elsewhere hits both alike. */
-const STARTUP_ROUNDS = 5;
 const STARTUP_LIMIT_MS = 60_000;
-
-/** One way to get from nothing to the demo page loaded, timed in seconds, on a given data folder. */
-type Run = (dataDir: string) => Promise<number>;
 
 function newDataDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'zq-bench-'));
-}
-
-/**
- * Each run's best over the rounds. Cold: a new data folder every time, as on a first start. Warm:
- * each run keeps one folder, filled by an untimed run first, as on every later start.
- */
-async function bestOf(runs: Run[], warm: boolean): Promise<number[]> {
-  const kept = warm ? await Promise.all(runs.map(() => newDataDir())) : [];
-  try {
-    for (const [i, run] of runs.entries()) if (warm) await run(kept[i] as string);
-    const best = runs.map(() => Number.POSITIVE_INFINITY);
-    for (let round = 0; round < STARTUP_ROUNDS; round++) {
-      for (const [i, run] of runs.entries()) {
-        const dir = warm ? (kept[i] as string) : await newDataDir();
-        try {
-          best[i] = Math.min(best[i] as number, await run(dir));
-        } finally {
-          if (!warm) await rm(dir, { recursive: true, force: true });
-        }
-      }
-    }
-    return best;
-  } finally {
-    await Promise.all(kept.map((dir) => rm(dir, { recursive: true, force: true })));
-  }
 }
 
 /** Seconds from spawning the CLI on the demo to its first webViewStateChanged at 100. */
@@ -111,21 +80,6 @@ function launchOptions() {
   };
 }
 
-async function playwrightStartup(dataDir: string, pageUrl: string): Promise<number> {
-  const started = performance.now();
-  const context = await chromium.launchPersistentContext(dataDir, {
-    executablePath: findChromium(),
-    ...launchOptions(),
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(pageUrl, { waitUntil: 'load' });
-    return (performance.now() - started) / 1000;
-  } finally {
-    await context.close();
-  }
-}
-
 /** The same as a program of its own: Node started, Playwright imported, then launch and load. */
 const PLAYWRIGHT_PROGRAM = `
 const [executablePath, dataDir, pageUrl, options] = process.argv.slice(1);
@@ -164,38 +118,67 @@ async function playwrightProgramStartup(dataDir: string, pageUrl: string): Promi
   return seconds;
 }
 
+/** One way to get from nothing to the demo page loaded, timed in seconds, on a given data folder. */
+type Run = (dataDir: string) => Promise<number>;
+
+const ROWS = {
+  cold: 'start-up, new data folder: CLI to the demo page loaded vs Playwright program',
+  warm: 'start-up, used data folder: CLI to the demo page loaded vs Playwright program',
+};
+
 /**
- * CLI start-up against Playwright's own launch and load of the same page, with the data folders of
- * both new (cold) or both used before (warm). The program floor starts Node and loads Playwright as
- * the CLI must; the in-process floor has both done already.
+ * CLI start-up against a Node program that launches the same Chromium with Playwright and loads the
+ * same page: both cold processes, with data folders both new (a new pair each round) or both used
+ * before (one each, filled by an untimed run first, as on every later start).
  */
-export async function startupBenchmarks(): Promise<BenchRow[]> {
-  const demo = await startDemo(() => undefined);
-  try {
-    const rows: BenchRow[] = [];
-    for (const warm of [false, true]) {
-      const [inProcess, program, value] = (await bestOf(
-        [
-          (dir) => playwrightStartup(dir, demo.pageUrl),
-          (dir) => playwrightProgramStartup(dir, demo.pageUrl),
-          cliStartup,
-        ],
-        warm,
-      )) as [number, number, number];
-      const figure = `start-up, ${warm ? 'used' : 'new'} data folder: CLI launch to the demo page loaded`;
-      rows.push(
-        { figure: `${figure} (floor: Playwright program)`, value, floor: program, unit: 's', goal: '<= 1.2' },
-        {
-          figure: `${figure} (floor: Playwright in process)`,
-          value,
-          floor: inProcess,
-          unit: 's',
-          goal: '<= 1.2',
-        },
-      );
+export const startupFigure: Figure = {
+  name: 'startup',
+  table: 'goals',
+  rows: [
+    { label: ROWS.cold, unit: 's', goal: '<= 0.95' },
+    { label: ROWS.warm, unit: 's', goal: '<= 0.95' },
+  ],
+  open: async () => {
+    const demo = await startDemo(() => undefined);
+    const runs: Run[] = [(dir) => playwrightProgramStartup(dir, demo.pageUrl), cliStartup];
+    const kept: string[] = [];
+    const close = async () => {
+      await Promise.all(kept.map((dir) => rm(dir, { recursive: true, force: true })));
+      await demo.close();
+    };
+    try {
+      for (const run of runs) {
+        kept.push(await newDataDir());
+        await run(kept[kept.length - 1] as string);
+      }
+    } catch (error) {
+      await close();
+      throw error;
     }
-    return rows;
-  } finally {
-    await demo.close();
-  }
-}
+    const cold = async (run: Run) => {
+      const dir = await newDataDir();
+      try {
+        return await run(dir);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    };
+    return {
+      round: async (round) => {
+        const [coldFloor, coldValue] = await takeTurns(
+          round,
+          runs.map((run) => () => cold(run)),
+        );
+        const [warmFloor, warmValue] = await takeTurns(
+          round,
+          runs.map((run, i) => () => run(kept[i] as string)),
+        );
+        return [
+          { row: ROWS.cold, value: coldValue as number, floor: coldFloor as number },
+          { row: ROWS.warm, value: warmValue as number, floor: warmFloor as number },
+        ];
+      },
+      close,
+    };
+  },
+};

@@ -1,30 +1,10 @@
-import { spawn } from 'node:child_process';
-import type { BenchRow } from './report.js';
+import { pinToIdlestCpu } from './cpu_pin.js';
+import { percentiles } from './report.js';
+import { takeTurns, type Figure, type Sample } from './runner.js';
+import { echoChild, startStdioDriver, type StdioRun } from './stdio_driver.js';
 
 const ENVELOPE = JSON.stringify({ messageType: 'webViewRefresh', data: {} });
 const REPLY = JSON.stringify({ isOk: true, data: { msg: '' } });
-const RUN_MS = 500;
-const WARM_UP_MS = 200;
-/** Floor and transport runs alternate, and each keeps its best, so load from elsewhere hits both alike. */
-const ROUNDS = 5;
-
-/** The floor: a plain Node loop that parses each line and writes its reply frame back. */
-const FLOOR_CHILD = `
-let rest = '';
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (chunk) => {
-  const text = rest + chunk;
-  let out = '';
-  let start = 0;
-  for (let end = text.indexOf('\\n'); end !== -1; end = text.indexOf('\\n', start)) {
-    const frame = JSON.parse(text.slice(start, end));
-    out += JSON.stringify({ id: frame.id, reply: ${JSON.stringify(REPLY)} }) + '\\n';
-    start = end + 1;
-  }
-  rest = text.slice(start);
-  if (out !== '') process.stdout.write(out);
-});
-`;
 
 /** The module side: the stdio transport over the child's own stdin and stdout. */
 function transportChild(): string {
@@ -38,80 +18,103 @@ channel.setMessageHandler(async () => reply);
 `;
 }
 
-/** Drives a child as the host does: keeps `depth` messages in flight for a while, counts replies. */
-async function messagesPerSecond(childSource: string, depth: number): Promise<number> {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', childSource], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let nextId = 0;
-  const message = JSON.stringify(ENVELOPE);
-  const frames = (count: number): string => {
-    let text = '';
-    for (let i = 0; i < count; i++) text += `{"id":"h${++nextId}","message":${message}}\n`;
-    return text;
-  };
-  try {
-    return await new Promise<number>((resolve, reject) => {
-      let rest = '';
-      let replies = 0;
-      let measureFrom = 0;
-      let started = 0;
-      let stopping = false;
-      const warmUpEnd = performance.now() + WARM_UP_MS;
-      child.on('error', reject);
-      child.on('exit', (code) => {
-        if (!stopping) reject(new Error(`benchmark child exited with ${code}`));
-      });
-      child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (chunk: string) => {
-        if (stopping) return;
-        const text = rest + chunk;
-        const last = text.lastIndexOf('\n');
-        rest = text.slice(last + 1);
-        let count = 0;
-        for (let at = text.indexOf('\n'); at !== -1 && at <= last; at = text.indexOf('\n', at + 1)) count++;
-        const now = performance.now();
-        if (started === 0 && now >= warmUpEnd) {
-          started = now;
-          measureFrom = replies + count;
-        }
-        replies += count;
-        if (started !== 0 && now - started >= RUN_MS) {
-          stopping = true;
-          resolve(((replies - measureFrom) * 1000) / (now - started));
-          return;
-        }
-        child.stdin.write(frames(count));
-      });
-      child.stdin.write(frames(depth));
-    });
-  } finally {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.stdin.end();
-      child.kill();
-      await exited;
-    }
-  }
+interface Pair {
+  /**
+   * Floor and transport at `depth` in flight, in short slices that take turns, so a burst of load
+   * from elsewhere falls on both alike.
+   */
+  measure(round: number, depth: number): Promise<[StdioRun, StdioRun]>;
+  close(): Promise<void>;
 }
 
-/** Inbound messages per second over the stdio transport, against the plain loop, at two depths. */
-export async function stdioChannelBenchmarks(): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
-  for (const depth of [1, 64]) {
-    let floor = 0;
-    let value = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      floor = Math.max(floor, await messagesPerSecond(FLOOR_CHILD, depth));
-      value = Math.max(value, await messagesPerSecond(transportChild(), depth));
-    }
-    rows.push({
-      figure: `stdio channel inbound messages, ${depth} in flight`,
-      value,
-      floor,
-      unit: 'messages/s',
-      goal: '>= 0.8',
-    });
+const SLICES = 10;
+const SLICE_MS = 40;
+
+/** Both children stay up across rounds, warmed up once, on one CPU with this process. */
+async function openPair(): Promise<Pair> {
+  const pin = await pinToIdlestCpu();
+  const drivers = [
+    startStdioDriver(echoChild(REPLY), ENVELOPE, pin),
+    startStdioDriver(transportChild(), ENVELOPE, pin),
+  ];
+  const close = async () => {
+    await Promise.all(drivers.map((d) => d.close()));
+    pin.release();
+  };
+  try {
+    for (const driver of drivers) await driver.measure(64, 200, 100);
+  } catch (error) {
+    await close();
+    throw error;
   }
-  return rows;
+  return {
+    measure: async (round, depth) => {
+      const slices: StdioRun[][] = [[], []];
+      for (let i = 0; i < SLICES; i++) {
+        const runs = await takeTurns(
+          round + i,
+          drivers.map((d) => () => d.measure(depth, SLICE_MS)),
+        );
+        runs.forEach((run, side) => slices[side]!.push(run));
+      }
+      return slices.map((runs) => ({
+        perSecond: runs.reduce((sum, run) => sum + run.perSecond, 0) / runs.length,
+        latencies: runs.flatMap((run) => run.latencies),
+      })) as [StdioRun, StdioRun];
+    },
+    close,
+  };
 }
+
+/** Inbound messages per second over the stdio transport against the plain loop, at `depth` in flight. */
+function throughputFigure(depth: number): Figure {
+  const label = `stdio channel inbound, ${depth} in flight (messages/s)`;
+  return {
+    name: `stdio-${depth}`,
+    table: 'goals',
+    rows: [{ label, unit: 'msg/s', goal: '>= 0.8' }],
+    open: async () => {
+      const pair = await openPair();
+      return {
+        round: async (round) => {
+          const [floor, value] = await pair.measure(round, depth);
+          return [{ row: label, value: value.perSecond, floor: floor.perSecond }];
+        },
+        close: pair.close,
+      };
+    },
+  };
+}
+
+/** How throughput and latency grow with the messages in flight: 1, 64, 1,024. */
+export const inFlightScaling: Figure = {
+  name: 'scaling-in-flight',
+  table: 'scaling: host messages in flight (stdio transport vs plain Node loop)',
+  rows: [1, 64, 1024].flatMap((depth) => [
+    { label: `${depth} in flight: throughput`, unit: 'msg/s' },
+    { label: `${depth} in flight: p95 latency`, unit: 'ms' },
+  ]),
+  open: async () => {
+    const pair = await openPair();
+    return {
+      round: async (round) => {
+        const samples: Sample[] = [];
+        for (const depth of [1, 64, 1024]) {
+          const [floor, value] = await pair.measure(round, depth);
+          samples.push(
+            { row: `${depth} in flight: throughput`, value: value.perSecond, floor: floor.perSecond },
+            {
+              row: `${depth} in flight: p95 latency`,
+              value: percentiles(value.latencies).p95,
+              floor: percentiles(floor.latencies).p95,
+            },
+          );
+        }
+        return samples;
+      },
+      close: pair.close,
+    };
+  },
+};
+
+export const stdioChannelFigures: Figure[] = [throughputFigure(1), throughputFigure(64)];

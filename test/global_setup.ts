@@ -1,8 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 
-/** Tests that drive the command line run the compiled program, as a host would: build it once. */
+/** Tests that drive the command line run the compiled program, as a host would: build it if stale. */
 export default function buildOnce(): void {
-  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], { stdio: 'inherit' });
+  execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
 }

@@ -23,19 +23,23 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
+const images = (count: number): string =>
+  Array.from({ length: count }, (_, i) => `<img src="/r/${i}.gif">`).join('');
+
 /**
- * The pages every figure loads: `/` a tiny page, `/many` 200 no-store images, `/call` a tiny page
- * isolated cross-origin, where the page's clock reads in microseconds rather than tenths of a ms.
+ * The pages every figure loads: `/` a tiny page, `/many` 200 no-store images (`/many?n=N`: N of
+ * them), `/call` a tiny page isolated cross-origin, where the page's clock reads in microseconds
+ * rather than tenths of a ms.
  */
 export async function startServer(): Promise<BenchServer> {
-  const images = Array.from({ length: 200 }, (_, i) => `<img src="/r/${i}.gif">`).join('');
   const server = createServer((request, response) => {
     const noStore = { 'cache-control': 'no-store' };
     if (request.url?.startsWith('/r/'))
       response.writeHead(200, { ...noStore, 'content-type': 'image/gif' }).end('GIF89a');
-    else if (request.url?.startsWith('/many'))
-      response.writeHead(200, { ...noStore, 'content-type': 'text/html' }).end(images);
-    else if (request.url?.startsWith('/call'))
+    else if (request.url?.startsWith('/many')) {
+      const count = Number(new URL(request.url, 'http://x').searchParams.get('n') ?? 200);
+      response.writeHead(200, { ...noStore, 'content-type': 'text/html' }).end(images(count));
+    } else if (request.url?.startsWith('/call'))
       response
         .writeHead(200, {
           'content-type': 'text/html',
@@ -52,22 +56,45 @@ export async function startServer(): Promise<BenchServer> {
   };
 }
 
+export interface OpenedEngine {
+  engine: ChromiumWebViewEngine;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** An engine of its own, in a data folder of its own; `close` removes both. */
+export async function openEngine(): Promise<OpenedEngine> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zq-bench-webview-'));
+  try {
+    const engine = await launchChromiumEngine({
+      dataDir,
+      screen: SCREEN,
+      development: false,
+      console: new MemoryConsoleSink(),
+    });
+    return {
+      engine,
+      dataDir,
+      close: async () => {
+        await engine.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 /** Runs `work` with an engine of its own, in a data folder of its own. */
 export async function withEngine<T>(
   work: (engine: ChromiumWebViewEngine, dataDir: string) => Promise<T>,
 ): Promise<T> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zq-bench-webview-'));
-  const engine = await launchChromiumEngine({
-    dataDir,
-    screen: SCREEN,
-    development: false,
-    console: new MemoryConsoleSink(),
-  });
+  const opened = await openEngine();
   try {
-    return await work(engine, dataDir);
+    return await work(opened.engine, opened.dataDir);
   } finally {
-    await engine.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await opened.close();
   }
 }
 

@@ -3,13 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { findChromium, type ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
-import { percentiles, type BenchRow } from '../report.js';
-import { barePage, openView, type BenchServer } from './fixture.js';
+import { findChromium } from '../../platform/webview/chromium/index.js';
+import { percentiles, type Percentiles } from '../report.js';
+import { takeTurns, type Figure } from '../runner.js';
+import { barePage, openEngine, openView, startServer } from './fixture.js';
 
-const CALLS = 2000;
-/** The three ways take turns, so load from elsewhere on the machine falls on all of them alike. */
-const ROUNDS = 4;
+/** Calls per way and round, in slices in which the three ways take turns. */
+const CALLS = 500;
+const SLICES = 5;
 
 /** Per-call times, in ms, of `await window.<fn>(obj)` run in the page itself. */
 const callLoop = (fn: string, calls: number) => `(async () => {
@@ -124,52 +125,64 @@ function inPage(page: Page, fn: string, close: () => Promise<void>): Caller {
   return { times: (calls) => page.evaluate(callLoop(fn, calls)) as Promise<number[]>, close };
 }
 
-/** Figure 1: a page's `await window.<handler>(obj)` and its reply. */
-export async function handlerCallFigure(
-  engine: ChromiumWebViewEngine,
-  server: BenchServer,
-): Promise<BenchRow[]> {
-  const url = `${server.origin}/call`;
-  const { view, page } = await openView(engine, url, {
-    onWebViewCreated: (controller) => controller.addJavaScriptHandler('ZQBridge', (args) => args[0]),
-  });
-  const exposed = await barePage(engine);
-  await exposed.exposeBinding('exposed', (_source, value: unknown) => value);
-  await exposed.goto(url);
-  const callers = {
-    engine: inPage(page, 'ZQBridge', () => view.dispose()),
-    exposeBinding: inPage(exposed, 'exposed', () => exposed.close()),
-    raw: await rawPipe(url),
-  };
-  const times = { engine: [] as number[], exposeBinding: [] as number[], raw: [] as number[] };
-  try {
-    for (const caller of Object.values(callers)) await caller.times(CALLS / ROUNDS);
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, caller] of Object.entries(callers)) {
-        times[name as keyof typeof times].push(...(await caller.times(CALLS / ROUNDS)));
-      }
+const ROWS = {
+  median: 'handler call, median vs raw pipe',
+  p95: 'handler call, p95 vs raw pipe',
+  expose: 'handler call, median vs exposeBinding',
+};
+
+/** A page's `await window.<handler>(obj)` and its reply, against the raw pipe and exposeBinding. */
+export const handlerCallFigure: Figure = {
+  name: 'handler-call',
+  table: 'goals',
+  rows: [
+    { label: ROWS.median, unit: 'ms', goal: '<= 1.5' },
+    { label: ROWS.p95, unit: 'ms', goal: '<= 1.5' },
+    { label: ROWS.expose, unit: 'ms', goal: '<= 1' },
+  ],
+  open: async () => {
+    const server = await startServer();
+    const opened = await openEngine();
+    const callers: Caller[] = [];
+    const close = async () => {
+      for (const caller of callers) await caller.close();
+      await opened.close();
+      await server.close();
+    };
+    try {
+      const url = `${server.origin}/call`;
+      const { view, page } = await openView(opened.engine, url, {
+        onWebViewCreated: (controller) => controller.addJavaScriptHandler('ZQBridge', (args) => args[0]),
+      });
+      callers.push(inPage(page, 'ZQBridge', () => view.dispose()));
+      const exposed = await barePage(opened.engine);
+      await exposed.exposeBinding('exposed', (_source, value: unknown) => value);
+      await exposed.goto(url);
+      callers.push(inPage(exposed, 'exposed', () => exposed.close()));
+      callers.push(await rawPipe(url));
+      for (const caller of callers) await caller.times(CALLS);
+    } catch (error) {
+      await close();
+      throw error;
     }
-  } finally {
-    for (const caller of Object.values(callers)) await caller.close();
-  }
-  const call = percentiles(times.engine);
-  const raw = percentiles(times.raw);
-  const expose = percentiles(times.exposeBinding);
-  return [
-    {
-      figure: 'handler call, median vs raw pipe',
-      value: call.median,
-      floor: raw.median,
-      unit: 'ms',
-      goal: '<= 1.5',
-    },
-    { figure: 'handler call, p95 vs raw pipe', value: call.p95, floor: raw.p95, unit: 'ms', goal: '<= 1.5' },
-    {
-      figure: 'handler call, median vs exposeBinding',
-      value: call.median,
-      floor: expose.median,
-      unit: 'ms',
-      goal: '<= 1',
-    },
-  ];
-}
+    return {
+      round: async (round) => {
+        const times = callers.map((): number[] => []);
+        for (let slice = 0; slice < SLICES; slice++) {
+          const batches = await takeTurns(
+            round + slice,
+            callers.map((caller) => () => caller.times(CALLS / SLICES)),
+          );
+          batches.forEach((batch, i) => times[i]!.push(...batch));
+        }
+        const [engine, expose, raw] = times.map(percentiles) as [Percentiles, Percentiles, Percentiles];
+        return [
+          { row: ROWS.median, value: engine.median, floor: raw.median },
+          { row: ROWS.p95, value: engine.p95, floor: raw.p95 },
+          { row: ROWS.expose, value: engine.median, floor: expose.median },
+        ];
+      },
+      close,
+    };
+  },
+};

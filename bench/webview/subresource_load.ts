@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import type { ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
-import { percentiles, type BenchRow } from '../report.js';
-import { barePage, openView, type BenchServer } from './fixture.js';
+import { percentiles, type Percentiles } from '../report.js';
+import { takeTurns, type Figure, type Sample } from '../runner.js';
+import { barePage, openEngine, openView, startServer } from './fixture.js';
 
-/** Timed loads of each page; the pages take turns, so load from elsewhere falls on all alike. */
-const ROUNDS = 30;
+/** Loads of each page per round; the pages take turns within a round. */
+const LOADS = 5;
 
 interface Loader {
   /** Loads the page again, as the page's own script does, and resolves at its load event. */
@@ -26,68 +27,127 @@ function pageLoader(page: Page, url: string): Loader {
   };
 }
 
-async function timeRounds(loaders: Loader[]): Promise<number[][]> {
-  const times = loaders.map((): number[] => []);
-  for (const loader of loaders) await loader.load();
-  for (let round = 0; round < ROUNDS; round++) {
-    for (let turn = 0; turn < loaders.length; turn++) {
-      const index = (round + turn) % loaders.length;
-      const start = performance.now();
-      await (loaders[index] as Loader).load();
-      (times[index] as number[]).push(performance.now() - start);
-    }
-  }
-  return times;
-}
-
-/** Figure 2: a page of 200 subresources, with the navigation decision and the permission shim on. */
-export async function subresourceLoadFigure(
-  engine: ChromiumWebViewEngine,
-  server: BenchServer,
-): Promise<BenchRow[]> {
-  const many = `${server.origin}/many`;
-  const { view, loaded } = await openView(engine, many);
+/**
+ * The view (navigation decision and permission shim on), Chromium's own floor for any interception
+ * (the Fetch domain on, with a pattern that never matches) and a bare page, all on `url`.
+ */
+async function openLoaders(engine: ChromiumWebViewEngine, url: string): Promise<Loader[]> {
+  const { view, loaded } = await openView(engine, url);
   const viewLoader: Loader = {
     load: async () => {
       const done = loaded();
-      await view.controller.evaluateJavascript(reload(many));
+      await view.controller.evaluateJavascript(reload(url));
       await done;
     },
     close: () => view.dispose(),
   };
-  // Chromium's own floor for any interception: the Fetch domain on, with a pattern that never matches.
   const fetchPage = await barePage(engine);
   const session = await engine.context.newCDPSession(fetchPage);
   await session.send('Fetch.enable', { patterns: [{ urlPattern: '*never-matches-anything*' }] });
-  await fetchPage.goto(many);
+  await fetchPage.goto(url);
   const bare = await barePage(engine);
-  await bare.goto(many);
-  const loaders = [viewLoader, pageLoader(fetchPage, many), pageLoader(bare, many)];
-  const [viewTimes, fetchTimes, bareTimes] = (await timeRounds(loaders)).map(percentiles);
-  for (const loader of loaders) await loader.close();
-  const load = viewTimes as { median: number; p95: number };
-  const fetchFloor = fetchTimes as { median: number; p95: number };
-  return [
-    {
-      figure: '200-resource load, median vs Fetch floor',
-      value: load.median,
-      floor: fetchFloor.median,
-      unit: 'ms',
-      goal: '<= 1.05',
-    },
-    {
-      figure: '200-resource load, p95 vs Fetch floor',
-      value: load.p95,
-      floor: fetchFloor.p95,
-      unit: 'ms',
-      goal: '<= 1.05',
-    },
-    {
-      figure: '200-resource load, median vs bare page',
-      value: load.median,
-      floor: (bareTimes as { median: number }).median,
-      unit: 'ms',
-      goal: '<= 1.6',
-    },
-  ];
+  await bare.goto(url);
+  return [viewLoader, pageLoader(fetchPage, url), pageLoader(bare, url)];
 }
+
+/** Each loader's load times over `loads` loads, the loaders taking turns load by load. */
+async function timeLoads(loaders: Loader[], round: number, loads: number): Promise<Percentiles[]> {
+  const times = loaders.map((): number[] => []);
+  for (let i = 0; i < loads; i++) {
+    await takeTurns(
+      round + i,
+      loaders.map((loader, index) => async () => {
+        const start = performance.now();
+        await loader.load();
+        (times[index] as number[]).push(performance.now() - start);
+      }),
+    );
+  }
+  return times.map(percentiles);
+}
+
+/** Opens a server, an engine and the loaders of each page; `close` ends them all. */
+async function openPages(counts: number[]) {
+  const server = await startServer();
+  const opened = await openEngine();
+  const pages: Loader[][] = [];
+  const close = async () => {
+    for (const loaders of pages) for (const loader of loaders) await loader.close();
+    await opened.close();
+    await server.close();
+  };
+  try {
+    for (const count of counts) {
+      const loaders = await openLoaders(opened.engine, `${server.origin}/many?n=${count}`);
+      pages.push(loaders);
+      for (const loader of loaders) await loader.load();
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { pages, close };
+}
+
+const ROWS = {
+  median: '200-resource load, median vs Fetch floor',
+  p95: '200-resource load, p95 vs Fetch floor',
+  bare: '200-resource load, median vs bare page',
+};
+
+/** A page of 200 subresources, with the navigation decision and the permission shim on. */
+export const subresourceLoadFigure: Figure = {
+  name: 'subresource-load',
+  table: 'goals',
+  rows: [
+    { label: ROWS.median, unit: 'ms', goal: '<= 1.05' },
+    { label: ROWS.p95, unit: 'ms', goal: '<= 1.05' },
+    { label: ROWS.bare, unit: 'ms', goal: '<= 1.6' },
+  ],
+  maxRounds: 6,
+  open: async () => {
+    const { pages, close } = await openPages([200]);
+    return {
+      round: async (round) => {
+        const [view, fetchFloor, bare] = (await timeLoads(pages[0] as Loader[], round, LOADS)) as [
+          Percentiles,
+          Percentiles,
+          Percentiles,
+        ];
+        return [
+          { row: ROWS.median, value: view.median, floor: fetchFloor.median },
+          { row: ROWS.p95, value: view.p95, floor: fetchFloor.p95 },
+          { row: ROWS.bare, value: view.median, floor: bare.median },
+        ];
+      },
+      close,
+    };
+  },
+};
+
+const SIZES = [20, 200, 2000];
+
+/** How load time grows with the page's resources: 20, 200, 2,000, each against the Fetch floor. */
+export const resourceScaling: Figure = {
+  name: 'scaling-resources',
+  table: 'scaling: page resources (view load vs Fetch floor, median)',
+  rows: SIZES.map((count) => ({ label: `${count} resources: load`, unit: 'ms' })),
+  maxRounds: 6,
+  open: async () => {
+    const { pages, close } = await openPages(SIZES);
+    return {
+      round: async (round) => {
+        const samples: Sample[] = [];
+        for (const [i, count] of SIZES.entries()) {
+          const [view, fetchFloor] = (await timeLoads((pages[i] as Loader[]).slice(0, 2), round, LOADS)) as [
+            Percentiles,
+            Percentiles,
+          ];
+          samples.push({ row: `${count} resources: load`, value: view.median, floor: fetchFloor.median });
+        }
+        return samples;
+      },
+      close,
+    };
+  },
+};

@@ -1,53 +1,100 @@
-import { readdir, readFile } from 'node:fs/promises';
 import type { ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
-import type { BenchRow } from '../report.js';
-import { barePage, openView, settle, withEngine, type BenchServer } from './fixture.js';
+import { chromiumPss, settledPss } from '../pss.js';
+import { takeTurns, type Figure, type Sample } from '../runner.js';
+import { barePage, openView, startServer, withEngine } from './fixture.js';
 
-const VIEWS = 4;
+type Opener = (engine: ChromiumWebViewEngine) => Promise<unknown>;
 
-/** PSS, in MB, of the Chromium whose user data is in `folder`, all its processes summed. */
-async function chromiumPss(folder: string): Promise<number> {
-  const pids = (await readdir('/proc')).filter((entry) => /^\d+$/.test(entry));
-  const parents = new Map<string, string>();
-  let root: string | undefined;
-  for (const pid of pids) {
-    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
-    parents.set(pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] ?? '');
-    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.includes(folder) && !cmdline.includes('--type=')) root = pid;
-  }
-  const inTree = (pid: string): boolean =>
-    pid === root || (pid !== '0' && pid !== '' && parents.has(pid) && inTree(parents.get(pid)!));
-  let kb = 0;
-  for (const pid of pids.filter(inTree)) {
-    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-    kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-  }
-  return kb / 1024;
+interface Stack {
+  /** PSS each page above the first `base` adds, at each count. */
+  perPage: number[];
+  /** How long the last page opened before each count took. */
+  openMs: number[];
 }
 
 /**
- * PSS each further page adds, counted the same way for views and bare pages: in a Chromium of its
- * own, after one page of the kind is open (what only a first page costs stays out), with all of
- * them open at the second count.
+ * Pages stacked one on another in a Chromium of its own, counted the same way for views and bare
+ * pages: PSS once `base` pages are open, then at each of `counts` (ascending), all pages kept open.
  */
-async function addedPerPage(open: (engine: ChromiumWebViewEngine) => Promise<unknown>): Promise<number> {
+async function stack(open: Opener, base: number, counts: number[]): Promise<Stack> {
   return withEngine(async (engine, dataDir) => {
-    await open(engine);
-    await settle();
-    const before = await chromiumPss(dataDir);
-    for (let i = 0; i < VIEWS; i++) await open(engine);
-    await settle();
-    return ((await chromiumPss(dataDir)) - before) / VIEWS;
+    const pss = () => settledPss(() => chromiumPss(dataDir));
+    let opened = 0;
+    for (; opened < base; opened++) await open(engine);
+    const before = await pss();
+    const result: Stack = { perPage: [], openMs: [] };
+    for (const count of counts) {
+      let last = 0;
+      for (; opened < count; opened++) {
+        const start = performance.now();
+        await open(engine);
+        last = performance.now() - start;
+      }
+      result.openMs.push(last);
+      result.perPage.push(((await pss()) - before) / (count - base));
+    }
+    return result;
   });
 }
 
-/** Figure 3: PSS added by each further view, against a bare page's. */
-export async function viewMemoryFigure(server: BenchServer): Promise<BenchRow[]> {
+async function openers(): Promise<{ bare: Opener; view: Opener; close(): Promise<void> }> {
+  const server = await startServer();
   const url = `${server.origin}/`;
-  const page = await addedPerPage(async (engine) => (await barePage(engine)).goto(url));
-  const view = await addedPerPage((engine) => openView(engine, url));
-  return [
-    { figure: 'PSS per further view vs bare page', value: view, floor: page, unit: 'MB', goal: '<= 1.05' },
-  ];
+  return {
+    bare: async (engine) => (await barePage(engine)).goto(url),
+    view: (engine) => openView(engine, url),
+    close: () => server.close(),
+  };
 }
+
+const ROW = 'PSS per further view vs bare page, over 10 views';
+
+/** PSS added by each further view, once one is open, against a bare page's. */
+export const viewMemoryFigure: Figure = {
+  name: 'view-memory',
+  table: 'goals',
+  rows: [{ label: ROW, unit: 'MB', goal: '<= 1.05' }],
+  maxRounds: 6,
+  open: async () => {
+    const pages = await openers();
+    return {
+      round: async (round) => {
+        const [bare, view] = (await takeTurns(round, [
+          () => stack(pages.bare, 1, [11]),
+          () => stack(pages.view, 1, [11]),
+        ])) as [Stack, Stack];
+        return [{ row: ROW, value: view.perPage[0] as number, floor: bare.perPage[0] as number }];
+      },
+      close: pages.close,
+    };
+  },
+};
+
+const COUNTS = [1, 4, 16];
+
+/** How memory and opening time grow with stacked views, 1, 4 and 16, against bare pages. */
+export const viewScaling: Figure = {
+  name: 'scaling-views',
+  table: 'scaling: stacked views (view vs bare page)',
+  rows: COUNTS.flatMap((count) => [
+    { label: `${count} views: PSS per view`, unit: 'MB' },
+    { label: `${count} views: time to open the last`, unit: 'ms' },
+  ]),
+  maxRounds: 5,
+  open: async () => {
+    const pages = await openers();
+    return {
+      round: async (round) => {
+        const [bare, view] = (await takeTurns(round, [
+          () => stack(pages.bare, 0, COUNTS),
+          () => stack(pages.view, 0, COUNTS),
+        ])) as [Stack, Stack];
+        return COUNTS.flatMap((count, i): Sample[] => [
+          { row: `${count} views: PSS per view`, value: view.perPage[i]!, floor: bare.perPage[i]! },
+          { row: `${count} views: time to open the last`, value: view.openMs[i]!, floor: bare.openMs[i]! },
+        ]);
+      },
+      close: pages.close,
+    };
+  },
+};

@@ -1,0 +1,21 @@
+import type { Figure } from './runner.js';
+import { startupFigure } from './startup.js';
+import { inFlightScaling, stdioChannelFigures } from './stdio_channel.js';
+import { handlerCallFigure } from './webview/handler_call.js';
+import { resourceScaling, subresourceLoadFigure } from './webview/subresource_load.js';
+import { viewMemoryFigure, viewScaling } from './webview/view_memory.js';
+
+/**
+ * Every figure `npm run bench` measures, in this order. To add one, export a `Figure` from a file
+ * of its own under bench/ and list it here (see bench/README.md).
+ */
+export const FIGURES: Figure[] = [
+  ...stdioChannelFigures,
+  handlerCallFigure,
+  subresourceLoadFigure,
+  viewMemoryFigure,
+  startupFigure,
+  viewScaling,
+  inFlightScaling,
+  resourceScaling,
+];

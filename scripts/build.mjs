@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// Builds dist/ with tsc only when an input changed since the last build: the sources, the
+// tsconfig files, the lockfile (the compiler and the type packages) and this script. A build
+// that is up to date costs a hash of the inputs, some tens of milliseconds.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const config = join(root, 'tsconfig.build.json');
+const stamp = join(root, 'dist', '.build-stamp');
+const SOURCE = /\.(ts|json)$/;
+
+function* files(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else if (SOURCE.test(entry.name)) yield path;
+  }
+}
+
+function inputsHash() {
+  const { include } = JSON.parse(readFileSync(config, 'utf8'));
+  const inputs = [
+    config,
+    join(root, 'tsconfig.json'),
+    join(root, 'package-lock.json'),
+    fileURLToPath(import.meta.url),
+  ];
+  for (const folder of include) inputs.push(...files(join(root, folder)));
+  const hash = createHash('sha256');
+  for (const file of inputs.sort())
+    hash
+      .update(`${relative(root, file)}\0`)
+      .update(readFileSync(file))
+      .update('\0');
+  return hash.digest('hex');
+}
+
+const wanted = inputsHash();
+const upToDate =
+  process.argv[2] !== '--force' &&
+  existsSync(join(root, 'dist', 'cli', 'main.js')) &&
+  existsSync(stamp) &&
+  readFileSync(stamp, 'utf8') === wanted;
+if (!upToDate) {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const run = spawnSync(process.execPath, [tsc, '-p', config], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+  writeFileSync(stamp, wanted);
+}
