@@ -7,7 +7,7 @@ import { isDevelopmentBuild, platform } from '../platform/index.js';
 import { registry } from '../platform/registry.js';
 import { encodeQuery } from '../platform/ui/router.js';
 import { State, StatefulView } from '../platform/ui/state.js';
-import type { View } from '../platform/ui/views.js';
+import type { AppShell } from '../platform/ui/app_shell.js';
 import { ZQContext } from './context.js';
 import { AppRouters } from './router/app_routers.js';
 import { AppNavigation } from './router/app_navigation.js';
@@ -64,17 +64,17 @@ export async function routerHandler(info: ZQChannelRouterInfo): Promise<ChannelR
 }
 
 /** The root view. */
-export class MyApp extends StatefulView {
+export class MyApp extends StatefulView<AppShell> {
   constructor(readonly initialRoute: string) {
     super();
   }
 
-  createState(): State<MyApp> {
+  createState(): State<MyApp, AppShell> {
     return new MyAppState();
   }
 }
 
-class MyAppState extends State<MyApp> {
+class MyAppState extends State<MyApp, AppShell> {
   private router: ReturnType<typeof AppRouters.router> | undefined;
 
   override initState(): void {
@@ -97,28 +97,25 @@ class MyAppState extends State<MyApp> {
     }
   }
 
-  build(): View {
+  build(): AppShell {
     print('-----------_MyAppState}');
     this.router ??= AppRouters.router(this.view.initialRoute);
     const toasts = platform().binding.toasts;
     return {
-      kind: 'app',
-      shell: {
-        router: this.router,
-        theme: appThemeData(),
-        title: 'Zelquin',
-        supportedLocales: [
-          { languageCode: 'zh', countryCode: 'CN' },
-          { languageCode: 'en', countryCode: 'US' },
-        ],
-        // Dialogs are routes of the navigator (the router's dialog observer); toasts lie above them.
-        builder: (child) => toasts.wrap(child),
-        showPerformanceOverlay: false,
-        checkerboardRasterCacheImages: false,
-        checkerboardOffscreenLayers: false,
-        showSemanticsDebugger: false,
-        debugShowCheckedModeBanner: false,
-      },
+      router: this.router,
+      theme: appThemeData(),
+      title: 'Zelquin',
+      supportedLocales: [
+        { languageCode: 'zh', countryCode: 'CN' },
+        { languageCode: 'en', countryCode: 'US' },
+      ],
+      // Dialogs are routes of the navigator (the router's dialog observer); toasts lie above them.
+      builder: (child) => toasts.wrap(child),
+      showPerformanceOverlay: false,
+      checkerboardRasterCacheImages: false,
+      checkerboardOffscreenLayers: false,
+      showSemanticsDebugger: false,
+      debugShowCheckedModeBanner: false,
     };
   }
 }

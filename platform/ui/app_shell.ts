@@ -1,4 +1,5 @@
 import type { AppRouter } from './router.js';
+import type { StatefulView } from './state.js';
 import type { View } from './views.js';
 
 export interface Locale {
@@ -20,3 +21,6 @@ export interface AppShell {
   showSemanticsDebugger: boolean;
   debugShowCheckedModeBanner: boolean;
 }
+
+/** The root view of an application: its state builds the shell, which the binding draws. */
+export type AppView = StatefulView<AppShell>;

@@ -1,9 +1,9 @@
 import type { ScreenProfile } from '../device/contract.js';
 import type { WebViewEngine } from '../webview/contract.js';
-import type { AppShell } from './app_shell.js';
-import type { Route } from './navigator.js';
+import type { AppShell, AppView } from './app_shell.js';
 import { DialogOverlay, ToastOverlay } from './overlays.js';
-import type { State, StatefulView } from './state.js';
+import type { Route } from './route.js';
+import type { State } from './state.js';
 import { browserViewSlots } from './slots.js';
 import { stack, type Color, type View } from './views.js';
 import { WebViewHost } from './webview_host.js';
@@ -57,8 +57,7 @@ export class UiBinding {
   preferredOrientations: DeviceOrientation[] = [];
   initialized = false;
 
-  private root: State | undefined;
-  private rootView: View | undefined;
+  private root: State<AppView, AppShell> | undefined;
   private rootDirty = false;
   private postFrameCallbacks: Array<() => void> = [];
   private frameScheduled = false;
@@ -103,7 +102,7 @@ export class UiBinding {
   }
 
   /** Mounts the root view and draws its first frame. */
-  runApp(view: StatefulView): void {
+  runApp(view: AppView): void {
     const state = view.createState();
     state.mount(view, {
       route: undefined,
@@ -190,15 +189,13 @@ export class UiBinding {
   private buildScreen(): View | undefined {
     if (!this.root) return undefined;
     // The root view is built again only when it asked for it; pages redraw on their own.
-    if (this.rootDirty || !this.rootView) {
+    if (this.rootDirty || !this.shell) {
       this.rootDirty = false;
-      this.rootView = this.root.build(this.root.context);
+      const shell = this.root.build(this.root.context);
+      const isNewRouter = this.shell?.router !== shell.router;
+      this.shell = shell;
+      if (isNewRouter) shell.router.start();
     }
-    const rootView = this.rootView;
-    if (rootView.kind !== 'app') return rootView;
-    const isNewRouter = this.shell?.router !== rootView.shell.router;
-    this.shell = rootView.shell;
-    if (isNewRouter) this.shell.router.start();
     const routes = this.shell.router.navigator.routes;
     const lastPage = routes.map((route) => route.isDialog).lastIndexOf(false);
     const markNeedsBuild = (): void => this.scheduleFrame();

@@ -113,7 +113,5 @@ function render(view: View, options: HtmlOptions): string {
     }
     case 'dialog':
       return `<div style="position:fixed;inset:0;background:rgba(0,0,0,.54);display:flex;align-items:center;justify-content:center;z-index:10"><div role="dialog" style="background:#fff;border-radius:8px;padding:24px;width:80%"><h2 style="margin:0 0 16px;font-size:20px">${escapeHtml(view.title)}</h2><p style="white-space:pre-wrap;margin:0 0 24px">${escapeHtml(view.content)}</p><div style="display:flex;justify-content:flex-end;gap:8px">${view.actions.map((a) => `<button style="border:0;background:none;color:#1565c0;font-size:14px;padding:8px">${escapeHtml(a.label)}</button>`).join('')}</div></div></div>`;
-    case 'app':
-      return '';
   }
 }

@@ -1,88 +1,19 @@
-import type { State } from './state.js';
-import { StatefulView, type BuildContext } from './state.js';
-import type { AppRouter } from './router.js';
-import type { View } from './views.js';
+import type { Route, RouteStack } from './route.js';
 
-export interface RouteSettings {
-  name: string | null;
-  arguments?: unknown;
+/** What a named navigation carries to the route it makes. */
+export interface NamedNavigation {
+  queryParameters?: Record<string, unknown>;
+  extra?: unknown;
 }
 
-export type RouteTransition = { kind: 'platform' } | { kind: 'fade'; durationMs: number };
-
-export type RouteContent = StatefulView | View;
+/** Makes the route of a named navigation (a router's table), or throws for a name it does not know. */
+export type RouteFactory = (name: string, navigation: NamedNavigation) => Route;
 
 export class NavigatorError extends Error {
   readonly code = 'NAVIGATOR';
   constructor(message: string) {
     super(message);
     this.name = 'NavigatorError';
-  }
-}
-
-/** One entry of the navigator's stack: a page or a dialog. */
-export class Route {
-  navigator: Navigator | undefined;
-  private state: State | undefined;
-  private staticView: View | undefined;
-  private resolveResult: (value: unknown) => void = () => {};
-  /** Settles when the route leaves the stack, with the value it was popped with. */
-  readonly popped: Promise<unknown>;
-
-  constructor(
-    readonly settings: RouteSettings,
-    private readonly content: (context: BuildContext) => RouteContent,
-    readonly options: { isDialog?: boolean; barrierDismissible?: boolean; transition?: RouteTransition } = {},
-  ) {
-    this.popped = new Promise((resolve) => (this.resolveResult = resolve));
-  }
-
-  get isDialog(): boolean {
-    return this.options.isDialog ?? false;
-  }
-
-  get transition(): RouteTransition {
-    return this.options.transition ?? { kind: 'platform' };
-  }
-
-  get isActive(): boolean {
-    return this.navigator?.routes.includes(this) ?? false;
-  }
-
-  get isCurrent(): boolean {
-    return this.navigator?.top === this;
-  }
-
-  /** The route's view for this frame; a stateful page is set up on its first build. */
-  build(markNeedsBuild: () => void): View {
-    const context: BuildContext = { route: this, markNeedsBuild };
-    if (!this.state && !this.staticView) {
-      const content = this.content(context);
-      if (content instanceof StatefulView) {
-        this.state = content.createState();
-        this.state.mount(content, context);
-      } else {
-        this.staticView = content;
-      }
-    }
-    return this.state ? this.state.build(context) : (this.staticView as View);
-  }
-
-  /** The page's state, once built. */
-  get pageState(): State | undefined {
-    return this.state;
-  }
-
-  complete(result: unknown): void {
-    this.resolveResult(result);
-  }
-
-  dispose(): void {
-    this.state?.unmount();
-  }
-
-  toString(): string {
-    return `${this.isDialog ? 'DialogRoute' : 'PageRoute'}("${this.settings.name ?? ''}")`;
   }
 }
 
@@ -97,15 +28,15 @@ export interface NavigatorObserver {
 }
 
 /** The route stack. Changes take effect at once; the screen follows on the next frame. */
-export class Navigator {
+export class Navigator implements RouteStack {
   readonly routes: Route[] = [];
-  /** The router driving this navigator, when there is one. */
-  router: AppRouter | undefined;
   private readonly leaving: Route[] = [];
 
   constructor(
     readonly observers: NavigatorObserver[],
     private readonly scheduleFrame: () => void,
+    /** Named navigation; without it, only routes made by the caller can be pushed. */
+    private readonly routeNamed?: RouteFactory,
   ) {
     for (const observer of observers) observer.attach?.(this);
   }
@@ -120,11 +51,19 @@ export class Navigator {
 
   push<T = unknown>(route: Route): Promise<T | undefined> {
     const previous = this.top;
-    route.navigator = this;
+    route.stack = this;
     this.routes.push(route);
     for (const observer of this.observers) observer.didPush?.(route, previous);
     this.scheduleFrame();
     return route.popped as Promise<T | undefined>;
+  }
+
+  pushNamed(name: string, navigation: NamedNavigation = {}): Promise<unknown> {
+    return this.push(this.named(name, navigation));
+  }
+
+  pushReplacementNamed(name: string, navigation: NamedNavigation = {}): void {
+    this.pushReplacement(this.named(name, navigation));
   }
 
   pop(result?: unknown): void {
@@ -144,7 +83,7 @@ export class Navigator {
 
   pushReplacement(route: Route): void {
     const old = this.routes.pop();
-    route.navigator = this;
+    route.stack = this;
     this.routes.push(route);
     for (const observer of this.observers) observer.didReplace?.(route, old);
     if (old) this.retire(old, undefined);
@@ -154,6 +93,11 @@ export class Navigator {
   /** Routes that left the stack are disposed after the frame that stops showing them. */
   disposeLeaving(): void {
     for (const route of this.leaving.splice(0)) route.dispose();
+  }
+
+  private named(name: string, navigation: NamedNavigation): Route {
+    if (!this.routeNamed) throw new NavigatorError(`No route can be made by name here ("${name}")`);
+    return this.routeNamed(name, navigation);
   }
 
   private removeTop(result: unknown): void {

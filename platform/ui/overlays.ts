@@ -1,5 +1,5 @@
-import type { Navigator } from './navigator.js';
-import { Route, type NavigatorObserver } from './navigator.js';
+import type { Navigator, NavigatorObserver } from './navigator.js';
+import { Route } from './route.js';
 import { stack, type DialogAction, type View } from './views.js';
 
 const TOAST_DISPLAY_MS = 2000;

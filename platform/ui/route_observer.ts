@@ -1,4 +1,6 @@
-import type { NavigatorObserver, Route } from './navigator.js';
+import type { NavigatorObserver } from './navigator.js';
+import type { Route } from './route.js';
+import type { ShownRoute } from './state.js';
 
 /** What a subscribed page state hears about its route. */
 export interface RouteAware {
@@ -10,9 +12,9 @@ export interface RouteAware {
 
 /** Tells subscribed states when their route is covered or uncovered; dialogs count as routes. */
 export class RouteObserver implements NavigatorObserver {
-  private readonly listeners = new Map<Route, Set<RouteAware>>();
+  private readonly listeners = new Map<ShownRoute, Set<RouteAware>>();
 
-  subscribe(aware: RouteAware, route: Route): void {
+  subscribe(aware: RouteAware, route: ShownRoute): void {
     let set = this.listeners.get(route);
     if (!set) {
       set = new Set();

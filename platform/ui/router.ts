@@ -1,10 +1,5 @@
-import {
-  Navigator,
-  Route,
-  type NavigatorObserver,
-  type RouteContent,
-  type RouteTransition,
-} from './navigator.js';
+import { Navigator, type NamedNavigation, type NavigatorObserver } from './navigator.js';
+import { Route, type RouteContent, type RouteTransition } from './route.js';
 
 export type QueryValue = string | string[] | null;
 
@@ -48,8 +43,9 @@ export class AppRouter {
   readonly navigator: Navigator;
 
   constructor(private readonly options: RouterOptions) {
-    this.navigator = new Navigator(options.observers, options.scheduleFrame);
-    this.navigator.router = this;
+    this.navigator = new Navigator(options.observers, options.scheduleFrame, (name, navigation) =>
+      this.routeFor(this.namedLocation(name, navigation.queryParameters), navigation.extra),
+    );
   }
 
   /** Opens the initial location as the bottom page. */
@@ -61,22 +57,12 @@ export class AppRouter {
     return this.navigator.push(this.routeFor(location, extra));
   }
 
-  pushNamed(
-    name: string,
-    options: { queryParameters?: Record<string, unknown>; extra?: unknown } = {},
-  ): Promise<unknown> {
-    return this.navigator.push(
-      this.routeFor(this.namedLocation(name, options.queryParameters), options.extra),
-    );
+  pushNamed(name: string, navigation: NamedNavigation = {}): Promise<unknown> {
+    return this.navigator.pushNamed(name, navigation);
   }
 
-  pushReplacementNamed(
-    name: string,
-    options: { queryParameters?: Record<string, unknown>; extra?: unknown } = {},
-  ): void {
-    this.navigator.pushReplacement(
-      this.routeFor(this.namedLocation(name, options.queryParameters), options.extra),
-    );
+  pushReplacementNamed(name: string, navigation: NamedNavigation = {}): void {
+    this.navigator.pushReplacementNamed(name, navigation);
   }
 
   /** The location of a named route with its query, percent-encoded. */

@@ -1,21 +1,28 @@
-import type { Route } from './navigator.js';
 import type { View } from './views.js';
+
+/** The route a view is shown in, as far as the view may know it. */
+export interface ShownRoute {
+  /** On the navigator's stack. */
+  readonly isActive: boolean;
+  /** The top of the stack. */
+  readonly isCurrent: boolean;
+}
 
 /** What a state can see of where it stands. */
 export interface BuildContext {
   /** The route the view is shown in, if any. */
-  readonly route: Route | undefined;
+  readonly route: ShownRoute | undefined;
   /** Asks for a redraw in the next frame. */
   markNeedsBuild(): void;
 }
 
-/** A view with a state that outlives redraws. */
-export abstract class StatefulView {
-  abstract createState(): State<StatefulView>;
+/** A view with a state that outlives redraws; its state builds an `Out` (a view, unless told). */
+export abstract class StatefulView<Out = View> {
+  abstract createState(): State<StatefulView<Out>, Out>;
 }
 
 /** The long-lived part of a stateful view: set up once, built on every redraw, disposed once. */
-export abstract class State<V extends StatefulView = StatefulView> {
+export abstract class State<V extends StatefulView<unknown> = StatefulView, Out = View> {
   private _view: V | undefined;
   private _context: BuildContext | undefined;
   private _mounted = false;
@@ -36,7 +43,7 @@ export abstract class State<V extends StatefulView = StatefulView> {
 
   initState(): void {}
   didChangeDependencies(): void {}
-  abstract build(context: BuildContext): View;
+  abstract build(context: BuildContext): Out;
   dispose(): void {}
 
   /** Runs the change and redraws in the next frame. */

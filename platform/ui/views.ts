@@ -1,5 +1,4 @@
 import type { CreateWebViewParams, PullToRefreshController } from '../webview/contract.js';
-import type { AppShell } from './app_shell.js';
 
 /** A colour as 0xAARRGGBB. */
 export type Color = number;
@@ -72,8 +71,7 @@ export type View =
   | { kind: 'refreshIndicator'; controller: PullToRefreshController; child: View }
   | { kind: 'webView'; params: CreateWebViewParams }
   | { kind: 'dialog'; title: string; content: string; actions: DialogAction[] }
-  | { kind: 'transition'; fadeMs: number; child: View }
-  | { kind: 'app'; shell: AppShell };
+  | { kind: 'transition'; fadeMs: number; child: View };
 
 /** An app bar with its preferred height; the scaffold adds the status-bar inset above it. */
 export interface AppBarSlot {

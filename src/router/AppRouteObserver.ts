@@ -1,4 +1,5 @@
-import type { Navigator, NavigatorObserver, Route } from '../../platform/ui/navigator.js';
+import type { Navigator, NavigatorObserver } from '../../platform/ui/navigator.js';
+import type { Route } from '../../platform/ui/route.js';
 import { RouteObserver } from '../../platform/ui/route_observer.js';
 import { printThrottled } from '../utils/print.js';
 

@@ -9,7 +9,7 @@ export class AppNavigation {
   }
 
   static push(url: RouterURL, queryParameters: Record<string, unknown> = {}): Promise<unknown> | undefined {
-    return AppNavigation.context()?.router?.pushNamed(url.name, { queryParameters });
+    return AppNavigation.context()?.pushNamed(url.name, { queryParameters });
   }
 
   static pushReplacementNamed(
@@ -17,7 +17,7 @@ export class AppNavigation {
     queryParameters: Record<string, unknown> = {},
     extra?: unknown,
   ): void {
-    AppNavigation.context()?.router?.pushReplacementNamed(name, { queryParameters, extra });
+    AppNavigation.context()?.pushReplacementNamed(name, { queryParameters, extra });
   }
 
   static pop(): void {

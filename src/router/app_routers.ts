@@ -1,5 +1,5 @@
 import { platform } from '../../platform/index.js';
-import type { RouteContent } from '../../platform/ui/navigator.js';
+import type { RouteContent } from '../../platform/ui/route.js';
 import { AppRouter, type RouteDefinition, type RouterState } from '../../platform/ui/router.js';
 import { ErrorPage } from '../pages/error.js';
 import { IndexPage } from '../pages/index.js';

@@ -87,17 +87,18 @@ describe('timeouts, each in its own phase', () => {
     const server = await startServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/plain' });
       let sent = 0;
+      // Together longer than the limit, each piece well within it, even on a busy machine.
       const timer = setInterval(() => {
-        res.write(`${sent}`);
-        if (++sent === 4) {
+        res.write(`${sent % 10}`);
+        if (++sent === 12) {
           clearInterval(timer);
           res.end();
         }
-      }, SHORT / 2);
+      }, 100);
     });
     closers.push(server.close);
-    const client = new HttpClient(testConfig(server.url, { receiveTimeout: SHORT }));
-    expect((await client.dio.get('/')).data).toBe('0123');
+    const client = new HttpClient(testConfig(server.url, { receiveTimeout: 1000 }));
+    expect((await client.dio.get('/')).data).toBe('012345678901');
   });
 });
 
