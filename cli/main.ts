@@ -6,13 +6,13 @@ import type { ChannelProvider, TextMessageChannel } from '../platform/channel/co
 import { MemoryChannelProvider } from '../platform/channel/memory.js';
 import { StdioChannelProvider } from '../platform/channel/stdio.js';
 import { streamSink, type ConsoleSink } from '../platform/console.js';
-import { installPlatform } from '../platform/index.js';
+import type { PlatformServices } from '../platform/index.js';
 import type { PermissionAsker } from '../platform/permissions/desktop.js';
 import type { UiBinding } from '../platform/ui/binding.js';
 import { errorText } from '../platform/error_text.js';
 import { packageRoot } from '../demo/paths.js';
 import type { Demo } from '../demo/index.js';
-import { readSettings, SettingsError, useSettings, type Settings } from '../src/settings.js';
+import { readSettings, SettingsError, type Settings } from '../src/settings.js';
 import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
 import type { ConsoleHost } from './console_host.js';
 import { defaultDataDir } from './data_dir.js';
@@ -169,10 +169,11 @@ function startDemoServers(run: CliRun): Promise<Demo> | undefined {
   return demoUp;
 }
 
-/** What the module needs to start once the platform is installed. */
+/** What the module needs to start once the platform is up. */
 interface LoadedModule {
-  main: () => Promise<void>;
+  main: (services: PlatformServices, settings: Settings) => Promise<unknown>;
   launchRoute: string;
+  settings: Settings;
 }
 
 /** Loads the module, applies the settings (the demo's, with --demo) and opens the console host. */
@@ -197,9 +198,8 @@ async function loadModule(
       `demo: site ${demo.pageUrl}, backend ${demo.backendOrigin}, configuration ${demo.configUrl}`,
     );
   }
-  useSettings(settings);
   if (host.memory) await openConsoleHost(run, host.memory.host(CHANNEL_NAME));
-  return { main, launchRoute };
+  return { main, launchRoute, settings };
 }
 
 async function openConsoleHost(run: CliRun, channel: TextMessageChannel): Promise<void> {
@@ -248,9 +248,8 @@ async function startUp(run: CliRun, settings: Settings): Promise<void> {
   const services = await launching;
   run.lifetime.add(() => services.webViewEngine.close());
   run.binding = services.binding;
-  installPlatform({ ...services, launchRoute: loaded.launchRoute });
   scheduleScreenshot(run, host.channels);
-  await loaded.main();
+  await loaded.main({ ...services, launchRoute: loaded.launchRoute }, loaded.settings);
 }
 
 function main(): void {

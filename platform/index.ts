@@ -9,7 +9,7 @@ import type { WebViewEngine } from './webview/contract.js';
 
 export type BuildType = 'development' | 'release';
 
-/** Everything the module asks of the platform it runs on. */
+/** Everything the module asks of the platform it runs on; the host hands it to the module's `main`. */
 export interface PlatformServices {
   /** The platform's default route name: the route the host launched the module with. */
   readonly launchRoute: string;
@@ -22,32 +22,4 @@ export interface PlatformServices {
   readonly permissions: Permissions;
   readonly launcher: UrlLauncher;
   readonly console: ConsoleSink;
-}
-
-export class PlatformNotInstalledError extends Error {
-  readonly code = 'PLATFORM_NOT_INSTALLED';
-  constructor() {
-    super('No platform is installed; the host must call installPlatform() before main()');
-    this.name = 'PlatformNotInstalledError';
-  }
-}
-
-let installed: PlatformServices | undefined;
-
-/** Called by the host (CLI, test, phone binding) before the module starts. */
-export function installPlatform(services: PlatformServices): void {
-  installed = services;
-}
-
-export function uninstallPlatform(): void {
-  installed = undefined;
-}
-
-export function platform(): PlatformServices {
-  if (!installed) throw new PlatformNotInstalledError();
-  return installed;
-}
-
-export function isDevelopmentBuild(): boolean {
-  return platform().buildType === 'development';
 }

@@ -36,6 +36,3 @@ export class ServiceRegistry {
     this.services.clear();
   }
 }
-
-/** The process-wide registry. */
-export const registry = new ServiceRegistry();

@@ -3,8 +3,7 @@ import { RemoteConfig, listText } from './config/remote_config.js';
 import { HttpClient } from './http/http_client.js';
 import { HttpConfig } from './http/http_config.js';
 import { RequestLogInterceptor } from './http/log_interceptor.js';
-import { isDevelopmentBuild, platform } from '../platform/index.js';
-import { registry } from '../platform/registry.js';
+import type { PlatformServices } from '../platform/index.js';
 import { encodeQuery } from '../platform/ui/router.js';
 import { State, StatefulView } from '../platform/ui/state.js';
 import type { AppShell } from '../platform/ui/app_shell.js';
@@ -15,13 +14,14 @@ import { appThemeData } from './theme.js';
 import { ApplifeCycle } from './utils/app_lifecycle.js';
 import { ChannelRespond, type ZQChannelRouterInfo } from './utils/channel/model.js';
 import { ZQChannel } from './utils/channel/channel.js';
-import { print, reportUnhandled } from './utils/print.js';
 import { Device_Info } from './utils/device_info.js';
-import { Log } from './utils/logger.js';
 import { UATools } from './utils/ua.js';
 import { PlatformException } from '../platform/device/contract.js';
 import { SpUtil } from './utils/sp.js';
 import { errorText } from '../platform/error_text.js';
+import { DefaultHttpTransformer } from './http/default_http_transformer.js';
+import { ModuleScope } from './scope.js';
+import type { Settings } from './settings.js';
 
 const ROUTE_COMMAND_DELAY_MS = 500;
 const BACKEND_TIMEOUT_MS = 30_000;
@@ -48,14 +48,16 @@ export function runMode(route: string): string {
 }
 
 /** Carries out a route command from the host half a second after answering it. */
-export async function routerHandler(info: ZQChannelRouterInfo): Promise<ChannelRespond> {
+export async function routerHandler(scope: ModuleScope, info: ZQChannelRouterInfo): Promise<ChannelRespond> {
+  const { print } = scope;
   setTimeout(() => {
     try {
       print(`-----------routerInfo:${info}`);
       // A query the router cannot carry is refused before anything is popped.
       encodeQuery(info.query);
-      AppNavigation.popAll();
-      AppNavigation.pushReplacementNamed(info.router.routerName, info.query, new Date().toISOString());
+      const navigation = scope.single(AppNavigation);
+      navigation.popAll();
+      navigation.pushReplacementNamed(info.router.routerName, info.query, new Date().toISOString());
     } catch (error) {
       print(`-----------routerInfo not carried out: ${errorText(error)}`);
     }
@@ -65,7 +67,10 @@ export async function routerHandler(info: ZQChannelRouterInfo): Promise<ChannelR
 
 /** The root view. */
 export class MyApp extends StatefulView<AppShell> {
-  constructor(readonly initialRoute: string) {
+  constructor(
+    readonly scope: ModuleScope,
+    readonly initialRoute: string,
+  ) {
     super();
   }
 
@@ -78,29 +83,33 @@ class MyAppState extends State<MyApp, AppShell> {
   private router: ReturnType<typeof AppRouters.router> | undefined;
 
   override initState(): void {
-    const binding = platform().binding;
-    binding.addPostFrameCallback(() => void this.initPlatformState().catch(reportUnhandled));
-    binding.addObserver(ApplifeCycle.instance);
+    const { scope } = this.view;
+    const binding = scope.platform.binding;
+    binding.addPostFrameCallback(() => void this.initPlatformState().catch(scope.reportUnhandled));
+    binding.addObserver(scope.single(ApplifeCycle));
   }
 
   /** Device data and the user agent, after the first frame. */
   async initPlatformState(): Promise<void> {
+    const { scope } = this.view;
     try {
-      await Device_Info.instance.init();
-      print(String(Device_Info.instance));
-      UATools.instance.init().catch(reportUnhandled);
-      UATools.instance.getCustomWebUA();
+      const deviceInfo = scope.single(Device_Info);
+      await deviceInfo.init();
+      scope.print(String(deviceInfo));
+      const ua = scope.single(UATools);
+      ua.init().catch(scope.reportUnhandled);
+      ua.getCustomWebUA();
     } catch (error) {
-      // By name, not class: the platform layer may come from another copy of the code than the module.
-      if (!(error instanceof Error && error.name === PlatformException.name)) throw error;
-      Log.e(`Platform initialization failed: ${error}\n${error.stack}`);
+      if (!(error instanceof PlatformException)) throw error;
+      scope.log.e(`Platform initialization failed: ${error}\n${error.stack}`);
     }
   }
 
   build(): AppShell {
-    print('-----------_MyAppState}');
-    this.router ??= AppRouters.router(this.view.initialRoute);
-    const toasts = platform().binding.toasts;
+    const { scope } = this.view;
+    scope.print('-----------_MyAppState}');
+    this.router ??= AppRouters.router(scope, this.view.initialRoute);
+    const toasts = scope.platform.binding.toasts;
     return {
       router: this.router,
       theme: appThemeData(),
@@ -121,15 +130,19 @@ class MyAppState extends State<MyApp, AppShell> {
 }
 
 /** Mounts the root view with the launch route. */
-export function app(initialRoute: string): void {
-  platform().binding.runApp(new MyApp(initialRoute));
+export function app(scope: ModuleScope, initialRoute: string): void {
+  scope.platform.binding.runApp(new MyApp(scope, initialRoute));
 }
 
-/** The module's entry: the start-up steps in their fixed order. */
-export async function main(): Promise<void> {
-  const services = platform();
+/**
+ * The module's entry: creates the module's scope on the platform the host hands in and runs the
+ * start-up steps in their fixed order. The scope is returned for the host's own use.
+ */
+export async function main(services: PlatformServices, settings: Settings): Promise<ModuleScope> {
+  const scope = new ModuleScope(services, settings);
+  const { print, registry } = scope;
   const binding = services.binding.ensureInitialized();
-  if (isDevelopmentBuild()) await services.webViewEngine.setWebContentsDebuggingEnabled(true);
+  if (scope.isDevelopmentBuild) await services.webViewEngine.setWebContentsDebuggingEnabled(true);
   binding.setSystemUIOverlayStyle({
     systemNavigationBarColor: 0xffffffff,
     systemNavigationBarDividerColor: 0x00000000,
@@ -139,30 +152,33 @@ export async function main(): Promise<void> {
     statusBarIconBrightness: 'light',
   });
   binding.resamplingEnabled = true;
-  SpUtil.instance.init().catch(reportUnhandled);
-  registry.put(CookieJar, new CookieJar());
+  scope.single(SpUtil).init().catch(scope.reportUnhandled);
+  const jar = new CookieJar();
+  registry.put(CookieJar, jar);
   const route = services.launchRoute;
-  print(`------isDevelopmentBuild: ${isDevelopmentBuild()}`);
+  print(`------isDevelopmentBuild: ${scope.isDevelopmentBuild}`);
   print(`------defaultRouteName: ${route}`);
   const query = launchQuery(route);
-  ZQContext.instance.mode = runMode(route);
-  print(
-    `------query:${query ?? 'null'},   mode: ${ZQContext.instance.mode},   baseUrl:${ZQContext.instance.baseUrl}`,
-  );
+  const context = scope.single(ZQContext);
+  context.mode = runMode(route);
+  print(`------query:${query ?? 'null'},   mode: ${context.mode},   baseUrl:${context.baseUrl}`);
   const config = new HttpConfig({
-    baseUrl: ZQContext.instance.baseUrl,
-    interceptors: [new RequestLogInterceptor()],
+    baseUrl: context.baseUrl,
+    interceptors: [new RequestLogInterceptor(print)],
+    cookieJar: jar,
     connectTimeout: BACKEND_TIMEOUT_MS,
     sendTimeout: BACKEND_TIMEOUT_MS,
     receiveTimeout: BACKEND_TIMEOUT_MS,
   });
-  registry.put(HttpClient, new HttpClient(config));
-  RemoteConfig.instance
+  registry.put(HttpClient, new HttpClient(config, scope.single(DefaultHttpTransformer)));
+  const remoteConfig = scope.single(RemoteConfig);
+  remoteConfig
     .loadConfig()
-    .then(() => print(`------RemoteConfig whiteList: ${listText(RemoteConfig.instance.whiteList)}`))
-    .catch((error: unknown) => Log.e(`RemoteConfig 加载失败: ${error}`));
-  ZQChannel.instance.routerHandler = routerHandler;
+    .then(() => print(`------RemoteConfig whiteList: ${listText(remoteConfig.whiteList)}`))
+    .catch((error: unknown) => scope.log.e(`RemoteConfig 加载失败: ${error}`));
+  scope.single(ZQChannel).routerHandler = (info) => routerHandler(scope, info);
   await binding.setPreferredOrientations(['portraitUp', 'portraitDown']);
   print('-----------setPreferredOrientations11111}');
-  app(route);
+  app(scope, route);
+  return scope;
 }

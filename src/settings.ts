@@ -68,16 +68,3 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     webDomain,
   };
 }
-
-let current: Settings | undefined;
-
-/** The settings in force: those a host gave with `useSettings`, else the environment's. */
-export function settings(): Settings {
-  current ??= readSettings(process.env);
-  return current;
-}
-
-/** Lets a host (the command line, a test) fix the settings before the module reads them. */
-export function useSettings(value: Settings): void {
-  current = value;
-}

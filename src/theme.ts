@@ -27,11 +27,8 @@ function roundHalfAwayFromZero(value: number): number {
 }
 
 export class AppTheme {
-  private static _themeColor: MaterialColor | undefined;
-
   static get themeColor(): MaterialColor {
-    AppTheme._themeColor ??= AppTheme.createMaterialColor(0xffffffff);
-    return AppTheme._themeColor;
+    return AppTheme.createMaterialColor(0xffffffff);
   }
 
   /** Blends towards white below strength 0.5 and towards black above it. */
@@ -65,11 +62,9 @@ const headline = (
   ...(height === undefined ? {} : { height }),
 });
 
-let theme: ThemeData | undefined;
-
-/** The module's one theme, computed once. */
+/** The module's theme. */
 export function appThemeData(): ThemeData {
-  theme ??= {
+  return {
     primaryColor: 0xff171616,
     primaryColorLight: 0xff151515,
     scaffoldBackgroundColor: 0xffffffff,
@@ -83,5 +78,4 @@ export function appThemeData(): ThemeData {
       headlineSmall: headline(16, 0.15),
     },
   };
-  return theme;
 }

@@ -1,8 +1,5 @@
-import { registry } from '../../platform/registry.js';
 import { HttpClient } from '../http/http_client.js';
-import { settings } from '../settings.js';
-import { Log } from '../utils/logger.js';
-import { print } from '../utils/print.js';
+import type { ModuleScope } from '../scope.js';
 
 /** A configuration document that cannot be read as one. */
 export class ConfigFormatError extends Error {
@@ -15,15 +12,13 @@ export class ConfigFormatError extends Error {
 
 /** The host whitelist: the built-in default until the downloaded document replaces it. */
 export class RemoteConfig {
-  private static _instance: RemoteConfig | undefined;
+  private _whiteList: readonly string[];
 
-  static get instance(): RemoteConfig {
-    RemoteConfig._instance ??= new RemoteConfig();
-    return RemoteConfig._instance;
-  }
-
-  private _whiteList: readonly string[] = defaultWhiteList();
   private downloading: Promise<void> | undefined;
+
+  constructor(private readonly scope: ModuleScope) {
+    this._whiteList = defaultWhiteList(scope);
+  }
 
   /** Host patterns in document order; only ever replaced as a whole. */
   get whiteList(): readonly string[] {
@@ -61,17 +56,18 @@ export class RemoteConfig {
   }
 
   private async download(): Promise<void> {
-    const { configUrl, configTimeoutMs } = settings();
+    const { print, log } = this.scope;
+    const { configUrl, configTimeoutMs } = this.scope.settings;
     print(`RemoteConfig: 开始加载远程配置 from ${configUrl}`);
     try {
-      const dio = registry.find(HttpClient).dio;
+      const dio = this.scope.registry.find(HttpClient).dio;
       const response = await dio.get(configUrl, {
         sendTimeout: configTimeoutMs,
         receiveTimeout: configTimeoutMs,
       });
       print(`RemoteConfig: statusCode=${response.status}, data=${textOf(response.data)}`);
       if (response.status !== 200 || response.data === undefined) {
-        Log.w(`RemoteConfig: 响应失败 statusCode=${response.status}，使用默认白名单`);
+        log.w(`RemoteConfig: 响应失败 statusCode=${response.status}，使用默认白名单`);
         this._useDefaultWhiteList();
         return;
       }
@@ -79,18 +75,19 @@ export class RemoteConfig {
       this._whiteList = list;
       print(`RemoteConfig: 成功加载白名单 ${listText(list)}`);
     } catch (error) {
-      Log.e(`RemoteConfig: 加载失败 ${String(error)}`);
-      Log.e(`StackTrace: ${error instanceof Error ? error.stack : new Error().stack}`);
+      log.e(`RemoteConfig: 加载失败 ${String(error)}`);
+      log.e(`StackTrace: ${error instanceof Error ? error.stack : new Error().stack}`);
       this._useDefaultWhiteList();
     }
   }
 
   /** Whether the current list admits the host; the first pattern that admits it decides. */
   isHostInWhiteList(host: string): boolean {
+    const { print, log } = this.scope;
     const list = this._whiteList;
     print(`RemoteConfig: 检查 host=${host}, whiteList=${listText(list)}`);
     if (list.length === 0) {
-      Log.w(`RemoteConfig: 白名单为空，host=${host} 不被允许`);
+      log.w(`RemoteConfig: 白名单为空，host=${host} 不被允许`);
       return false;
     }
     for (const pattern of list) {
@@ -119,14 +116,14 @@ export class RemoteConfig {
   }
 
   _useDefaultWhiteList(): void {
-    const list = defaultWhiteList();
+    const list = defaultWhiteList(this.scope);
     this._whiteList = list;
-    print(`RemoteConfig: 已设置默认白名单 ${listText(list)}`);
+    this.scope.print(`RemoteConfig: 已设置默认白名单 ${listText(list)}`);
   }
 }
 
-function defaultWhiteList(): readonly string[] {
-  return Object.freeze([`*.${settings().webDomain}`]);
+function defaultWhiteList(scope: ModuleScope): readonly string[] {
+  return Object.freeze([`*.${scope.settings.webDomain}`]);
 }
 
 /** The document's `white-list`, each element as text; absent or null is an empty list. */

@@ -1,7 +1,5 @@
 import axios from 'axios';
 import type { AxiosCacheInstance, CacheAxiosResponse } from 'axios-cache-interceptor';
-import { CookieJar } from 'tough-cookie';
-import { registry } from '../../platform/registry.js';
 import { CookieBridge } from './cookie_bridge.js';
 import { decodeJsonBody, transportAdapter } from './axios_adapter.js';
 import type { HttpConfig } from './http_config.js';
@@ -28,9 +26,7 @@ export type DioResponse = CacheAxiosResponse<unknown>;
 export class AppDio {
   private readonly client: AxiosCacheInstance;
 
-  /** The cookie jar must be in the registry already. */
   constructor(readonly config: HttpConfig) {
-    const jar = registry.find(CookieJar);
     const instance = axios.create({
       baseURL: config.baseUrl,
       headers: { 'Content-Type': 'application/json' },
@@ -39,7 +35,7 @@ export class AppDio {
     });
     delete instance.defaults.headers.common.Accept;
     const exchange = followRedirects(
-      chain([new CookieBridge(jar), ...config.interceptors], config.transport),
+      chain([new CookieBridge(config.cookieJar), ...config.interceptors], config.transport),
     );
     const timeouts = {
       connect: config.connectTimeout,

@@ -14,13 +14,6 @@ export class MalformedReplyError extends Error {
 
 /** The envelope `retCode` / `retState` / `apiResult` / `retMsg`. */
 export class DefaultHttpTransformer implements HttpTransformer {
-  private static _instance: DefaultHttpTransformer | undefined;
-
-  static get instance(): DefaultHttpTransformer {
-    DefaultHttpTransformer._instance ??= new DefaultHttpTransformer();
-    return DefaultHttpTransformer._instance;
-  }
-
   parse(response: DioResponse): HttpResponse {
     const body = response.data;
     if (body === null || typeof body !== 'object' || Array.isArray(body))

@@ -1,13 +1,18 @@
 import { AppDio } from './app_dio.js';
+import { DefaultHttpTransformer } from './default_http_transformer.js';
 import type { HttpConfig } from './http_config.js';
 import { handleException, handleResponse } from './http_parse.js';
 import type { HttpResponse } from './http_response.js';
+import type { HttpTransformer } from './http_transformer.js';
 
 /** The backend facade: failures come back as a failure result, never as a throw. */
 export class HttpClient {
   private readonly _dio: AppDio;
 
-  constructor(config: HttpConfig) {
+  constructor(
+    config: HttpConfig,
+    private readonly transformer: HttpTransformer = new DefaultHttpTransformer(),
+  ) {
     this._dio = new AppDio(config);
   }
 
@@ -23,6 +28,6 @@ export class HttpClient {
     } catch (error) {
       return handleException(error);
     }
-    return handleResponse(response);
+    return handleResponse(response, this.transformer);
   }
 }

@@ -1,3 +1,4 @@
+import { CookieJar } from 'tough-cookie';
 import { nodeTransport } from './node_transport.js';
 import type { HttpInterceptor, Transport } from './transport.js';
 
@@ -11,6 +12,8 @@ export interface HttpConfigOptions {
   receiveTimeout: number;
   /** The platform's HTTP client; Node's by default. */
   transport?: Transport;
+  /** The engine's cookies; start-up hands in the jar of its registry, else the engine has its own. */
+  cookieJar?: CookieJar;
 }
 
 /** The settings the client's AppDio is built from. */
@@ -21,6 +24,7 @@ export class HttpConfig {
   readonly sendTimeout: number;
   readonly receiveTimeout: number;
   readonly transport: Transport;
+  readonly cookieJar: CookieJar;
 
   constructor(options: HttpConfigOptions) {
     this.baseUrl = options.baseUrl;
@@ -29,5 +33,6 @@ export class HttpConfig {
     this.sendTimeout = options.sendTimeout;
     this.receiveTimeout = options.receiveTimeout;
     this.transport = options.transport ?? nodeTransport();
+    this.cookieJar = options.cookieJar ?? new CookieJar();
   }
 }

@@ -1,4 +1,3 @@
-import { DefaultHttpTransformer } from './default_http_transformer.js';
 import { RequestError } from './request_error.js';
 import type { DioResponse } from './app_dio.js';
 import {
@@ -14,10 +13,7 @@ import { HttpResponse } from './http_response.js';
 import type { HttpTransformer } from './http_transformer.js';
 
 /** Turns a reply into a result; a malformed 2xx envelope throws. */
-export function handleResponse(
-  response: DioResponse,
-  transformer: HttpTransformer = DefaultHttpTransformer.instance,
-): HttpResponse {
+export function handleResponse(response: DioResponse, transformer: HttpTransformer): HttpResponse {
   if (response.status === 401) return HttpResponse.failure(new UnauthorisedException('没有权限'));
   if (response.status >= 200 && response.status < 300) return transformer.parse(response);
   return HttpResponse.failure(new BadRequestException(response.statusText, response.status));

@@ -1,21 +1,28 @@
-import { print } from '../utils/print.js';
 import { bodyText, fitLines, maskHeader } from './log_format.js';
 import type { HttpInterceptor, Transport, TransportRequest, TransportResponse } from './transport.js';
 
 /** Prints every request, reply and failure that passes it, credentials masked. */
 export class RequestLogInterceptor implements HttpInterceptor {
+  constructor(private readonly print: (text: string) => void) {}
+
   async intercept(request: TransportRequest, next: Transport): Promise<TransportResponse> {
-    emit(`╔ Request ${request.method} ${request.url}`, headerLines(request.headers), bodyText(request.body));
+    emit(
+      this.print,
+      `╔ Request ${request.method} ${request.url}`,
+      headerLines(request.headers),
+      bodyText(request.body),
+    );
     try {
       const response = await next(request);
       emit(
+        this.print,
         `╔ Response ${response.status} ${response.statusText} ${request.method} ${request.url}`,
         [...connectionLine(response), ...headerLines(response.headers)],
         bodyText(response.body),
       );
       return response;
     } catch (error) {
-      emit(`╔ Failure ${request.method} ${request.url}`, [describe(error)], undefined);
+      emit(this.print, `╔ Failure ${request.method} ${request.url}`, [describe(error)], undefined);
       throw error;
     }
   }
@@ -40,7 +47,12 @@ function describe(error: unknown): string {
   return typeof code === 'string' ? `${code}: ${error.message}` : error.message;
 }
 
-function emit(title: string, details: string[], body: string | undefined): void {
+function emit(
+  print: (text: string) => void,
+  title: string,
+  details: string[],
+  body: string | undefined,
+): void {
   const lines = [...fitLines([title], ''), ...fitLines(details, '║ ')];
   if (body !== undefined) lines.push('╟ Body', ...fitLines(body.split('\n'), '║ '));
   lines.push('╚');

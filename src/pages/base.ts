@@ -1,10 +1,15 @@
-import type { RouteAware } from '../../platform/ui/route_observer.js';
+import type { RouteAware, RouteObserver } from '../../platform/ui/route_observer.js';
 import { State, type StatefulView } from '../../platform/ui/state.js';
 import { ZQNavigatorObserver } from '../router/AppRouteObserver.js';
-import { printThrottled } from '../utils/print.js';
+import type { ModuleScope } from '../scope.js';
+
+/** A page view that carries the scope of its module. */
+export interface ScopedView extends StatefulView {
+  readonly scope: ModuleScope;
+}
 
 /** The state of a page that wants to know when it becomes visible or hidden. */
-export abstract class RouteAwareState<V extends StatefulView = StatefulView>
+export abstract class RouteAwareState<V extends ScopedView = ScopedView>
   extends State<V>
   implements RouteAware
 {
@@ -15,30 +20,38 @@ export abstract class RouteAwareState<V extends StatefulView = StatefulView>
 
   override didChangeDependencies(): void {
     const route = this.context.route;
-    if (route) ZQNavigatorObserver.instance.routeObserver.subscribe(this, route);
+    if (route) this.routeObserver().subscribe(this, route);
   }
 
   override dispose(): void {
-    ZQNavigatorObserver.instance.routeObserver.unsubscribe(this);
+    this.routeObserver().unsubscribe(this);
+  }
+
+  private routeObserver(): RouteObserver {
+    return this.view.scope.single(ZQNavigatorObserver).routeObserver;
+  }
+
+  private trace(text: string): void {
+    this.view.scope.printThrottled(text);
   }
 
   didPush(): void {
-    printThrottled('------> didPush');
+    this.trace('------> didPush');
     this.routerPageShow(true);
   }
 
   didPushNext(): void {
-    printThrottled('------> didPushNext');
+    this.trace('------> didPushNext');
     this.routerPageHide(false);
   }
 
   didPopNext(): void {
-    printThrottled('------> didPopNext');
+    this.trace('------> didPopNext');
     this.routerPageShow(false);
   }
 
   didPop(): void {
-    printThrottled('------> didPop');
+    this.trace('------> didPop');
     this.routerPageHide(true);
   }
 }

@@ -1,9 +1,10 @@
 import { Colors, type View } from '../../platform/ui/views.js';
 import { AppNavigation } from '../router/app_navigation.js';
 import { RouterURL } from '../router/zq_router.js';
+import type { ModuleScope } from '../scope.js';
 
 /** Shown for a location that matches no route; its row leads to the web page. */
-export function ErrorPage(): View {
+export function ErrorPage(scope: ModuleScope): View {
   return {
     kind: 'box',
     color: Colors.white,
@@ -18,7 +19,7 @@ export function ErrorPage(): View {
             kind: 'listRow',
             leading: 'settingsOutlined',
             title: 'error',
-            onTap: () => void AppNavigation.push(RouterURL.webView),
+            onTap: () => void scope.single(AppNavigation).push(RouterURL.webView),
           },
         ],
       },

@@ -1,10 +1,9 @@
-import { platform } from '../../platform/index.js';
 import { Colors, type AppBarSlot } from '../../platform/ui/views.js';
 
 const TOOLBAR_HEIGHT = 56;
 
 /** The plain app bar of the simple pages: a white bar with its title. */
-export function materialAppBar(title: string): AppBarSlot {
+export function materialAppBar(title: string, statusBarHeight: number): AppBarSlot {
   return {
     preferredHeight: TOOLBAR_HEIGHT,
     view: {
@@ -14,7 +13,7 @@ export function materialAppBar(title: string): AppBarSlot {
         kind: 'flex',
         direction: 'column',
         children: [
-          { kind: 'box', height: platform().binding.screen.statusBarHeight },
+          { kind: 'box', height: statusBarHeight },
           {
             kind: 'box',
             height: TOOLBAR_HEIGHT,

@@ -1,20 +1,15 @@
 import type { Navigator, NavigatorObserver } from '../../platform/ui/navigator.js';
 import type { Route } from '../../platform/ui/route.js';
 import { RouteObserver } from '../../platform/ui/route_observer.js';
-import { printThrottled } from '../utils/print.js';
+import type { ModuleScope } from '../scope.js';
 
 /** Logs navigation and holds the route observer that route-aware pages subscribe to. */
 export class ZQNavigatorObserver implements NavigatorObserver {
-  private static _instance: ZQNavigatorObserver | undefined;
-
-  static get instance(): ZQNavigatorObserver {
-    ZQNavigatorObserver._instance ??= new ZQNavigatorObserver();
-    return ZQNavigatorObserver._instance;
-  }
-
   readonly routeObserver = new RouteObserver();
   /** The navigator this observer is attached to; none before the root view's first build. */
   navigator: Navigator | undefined;
+
+  constructor(private readonly scope: ModuleScope) {}
 
   attach(navigator: Navigator): void {
     this.navigator = navigator;
@@ -37,6 +32,6 @@ export class ZQNavigatorObserver implements NavigatorObserver {
   }
 
   log(text: string): void {
-    printThrottled(`MyNavObserver:${text}`);
+    this.scope.printThrottled(`MyNavObserver:${text}`);
   }
 }

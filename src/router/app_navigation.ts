@@ -1,37 +1,36 @@
 import type { Navigator } from '../../platform/ui/navigator.js';
+import type { ModuleScope } from '../scope.js';
 import { ZQNavigatorObserver } from './AppRouteObserver.js';
 import type { RouterURL } from './zq_router.js';
 
 /** Navigation for every part of the module; each call finds the navigator anew and does nothing without one. */
 export class AppNavigation {
-  static context(): Navigator | undefined {
-    return ZQNavigatorObserver.instance.navigator;
+  constructor(private readonly scope: ModuleScope) {}
+
+  context(): Navigator | undefined {
+    return this.scope.single(ZQNavigatorObserver).navigator;
   }
 
-  static push(url: RouterURL, queryParameters: Record<string, unknown> = {}): Promise<unknown> | undefined {
-    return AppNavigation.context()?.pushNamed(url.name, { queryParameters });
+  push(url: RouterURL, queryParameters: Record<string, unknown> = {}): Promise<unknown> | undefined {
+    return this.context()?.pushNamed(url.name, { queryParameters });
   }
 
-  static pushReplacementNamed(
-    name: string,
-    queryParameters: Record<string, unknown> = {},
-    extra?: unknown,
-  ): void {
-    AppNavigation.context()?.pushReplacementNamed(name, { queryParameters, extra });
+  pushReplacementNamed(name: string, queryParameters: Record<string, unknown> = {}, extra?: unknown): void {
+    this.context()?.pushReplacementNamed(name, { queryParameters, extra });
   }
 
-  static pop(): void {
-    AppNavigation.context()?.pop();
+  pop(): void {
+    this.context()?.pop();
   }
 
-  static canPop(): boolean {
-    return AppNavigation.context()?.canPop() ?? false;
+  canPop(): boolean {
+    return this.context()?.canPop() ?? false;
   }
 
   /** Pops until one page is left. */
-  static popAll(): void {
-    while (AppNavigation.context() && AppNavigation.canPop()) {
-      if (AppNavigation.context()) AppNavigation.pop();
+  popAll(): void {
+    while (this.context() && this.canPop()) {
+      if (this.context()) this.pop();
     }
   }
 }

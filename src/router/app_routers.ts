@@ -1,4 +1,3 @@
-import { platform } from '../../platform/index.js';
 import type { RouteContent } from '../../platform/ui/route.js';
 import { AppRouter, type RouteDefinition, type RouterState } from '../../platform/ui/router.js';
 import { ErrorPage } from '../pages/error.js';
@@ -6,15 +5,16 @@ import { IndexPage } from '../pages/index.js';
 import { SettingPage } from '../pages/setting.js';
 import { WelcomePage } from '../pages/welcome.js';
 import { WebViewPage } from '../pages/web/web_view_page.js';
-import { print } from '../utils/print.js';
+import type { ModuleScope } from '../scope.js';
 import { ZQNavigatorObserver } from './AppRouteObserver.js';
 import { RouterURL } from './zq_router.js';
 
 const ERROR_FADE_MS = 300;
 const RULE = '-----------------';
 
-function webViewPage(state: RouterState): RouteContent {
+function webViewPage(scope: ModuleScope, state: RouterState): RouteContent {
   const url = state.queryParameters.url ?? '';
+  const { print } = scope;
   print(RULE);
   print(`pathParameters: ${JSON.stringify(state.pathParameters)}`);
   print(`queryParametersAll: ${JSON.stringify(queryParametersAll(state.location))}`);
@@ -22,7 +22,7 @@ function webViewPage(state: RouterState): RouteContent {
   print(`queryParameters: ${JSON.stringify(state.queryParameters)}`);
   print(`url: ${url}`);
   print(RULE);
-  return new WebViewPage(url);
+  return new WebViewPage(scope, url);
 }
 
 function queryParametersAll(location: string): Record<string, string[]> {
@@ -32,40 +32,36 @@ function queryParametersAll(location: string): Record<string, string[]> {
   return all;
 }
 
-const BUILDERS: ReadonlyMap<RouterURL, (state: RouterState) => RouteContent> = new Map([
+type Builder = (scope: ModuleScope, state: RouterState) => RouteContent;
+
+const BUILDERS: ReadonlyMap<RouterURL, Builder> = new Map<RouterURL, Builder>([
   [RouterURL.welcome, () => WelcomePage()],
-  [RouterURL.home, () => IndexPage()],
-  [RouterURL.setting, (state: RouterState) => (void state.queryParameters.query, SettingPage())],
+  [RouterURL.home, (scope) => IndexPage(scope)],
+  [RouterURL.setting, (scope, state) => (void state.queryParameters.query, SettingPage(scope))],
   [RouterURL.webView, webViewPage],
 ]);
 
 /** The route table and the router built from it. */
 export class AppRouters {
-  private static _table: RouteDefinition[] | undefined;
-
-  static get _routers(): RouteDefinition[] {
-    AppRouters._table ??= [RouterURL.welcome, RouterURL.home, RouterURL.setting, RouterURL.webView].map(
-      (url) => {
-        print(`-----${url}`);
-        return {
-          path: url.path,
-          name: url.name,
-          builder: BUILDERS.get(url) as (state: RouterState) => RouteContent,
-        };
-      },
-    );
-    return AppRouters._table;
+  static _routers(scope: ModuleScope): RouteDefinition[] {
+    return [RouterURL.welcome, RouterURL.home, RouterURL.setting, RouterURL.webView].map((url) => {
+      scope.print(`-----${url}`);
+      const builder = BUILDERS.get(url) as Builder;
+      return { path: url.path, name: url.name, builder: (state) => builder(scope, state) };
+    });
   }
 
-  static router(initialRoute: string): AppRouter {
-    const binding = platform().binding;
+  /** Built once, with the root view. */
+  static router(scope: ModuleScope, initialRoute: string): AppRouter {
+    const binding = scope.platform.binding;
+    const observer = scope.single(ZQNavigatorObserver);
     return new AppRouter({
       initialLocation: initialRoute,
-      routes: AppRouters._routers,
-      observers: [ZQNavigatorObserver.instance, ZQNavigatorObserver.instance.routeObserver, binding.dialogs],
+      routes: AppRouters._routers(scope),
+      observers: [observer, observer.routeObserver, binding.dialogs],
       errorBuilder: (state) => {
-        print(`${state.path ?? 'null'}, ${state.name ?? 'null'} `);
-        return ErrorPage();
+        scope.print(`${state.path ?? 'null'}, ${state.name ?? 'null'} `);
+        return ErrorPage(scope);
       },
       errorTransition: { kind: 'fade', durationMs: ERROR_FADE_MS },
       scheduleFrame: () => binding.scheduleFrame(),

@@ -1,16 +1,11 @@
 import type { AppLifecycleState, LifecycleObserver } from '../../platform/ui/binding.js';
-import { print } from './print.js';
+import type { ModuleScope } from '../scope.js';
 
 /** Prints every change of the application's lifecycle state. */
 export class ApplifeCycle implements LifecycleObserver {
-  private static _instance: ApplifeCycle | undefined;
-
-  static get instance(): ApplifeCycle {
-    ApplifeCycle._instance ??= new ApplifeCycle();
-    return ApplifeCycle._instance;
-  }
+  constructor(private readonly scope: ModuleScope) {}
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    print(`AppLifecycleState.${state}`);
+    this.scope.print(`AppLifecycleState.${state}`);
   }
 }

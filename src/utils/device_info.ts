@@ -1,5 +1,9 @@
-import { platform } from '../../platform/index.js';
-import type { AndroidDeviceInfo, PackageInfo, PlatformException } from '../../platform/device/contract.js';
+import {
+  PlatformException,
+  type AndroidDeviceInfo,
+  type PackageInfo,
+} from '../../platform/device/contract.js';
+import type { ModuleScope } from '../scope.js';
 import type { JsonObject } from './json.js';
 
 const UNKNOWN_PACKAGE: PackageInfo = {
@@ -12,11 +16,6 @@ const UNKNOWN_PACKAGE: PackageInfo = {
 };
 
 const ERROR_MAP: JsonObject = { 'Error:': 'Failed to get platform version.' };
-
-/** By name, not class: the platform layer may come from another copy of the code than the module. */
-function isPlatformException(error: unknown): error is PlatformException {
-  return error instanceof Error && error.name === 'PlatformException';
-}
 
 /** Rounds to one decimal, halves away from zero. */
 function roundToTenth(value: number): number {
@@ -34,37 +33,30 @@ function valueText(value: unknown): string {
 
 /** The device's identifier, build data and display metrics, and the app's package information. */
 export class Device_Info {
-  private static _instance: Device_Info | undefined;
-
-  static get instance(): Device_Info {
-    Device_Info._instance ??= new Device_Info();
-    return Device_Info._instance;
-  }
-
   udid = '';
   deviceData: JsonObject = {};
   packageInfo: PackageInfo = { ...UNKNOWN_PACKAGE };
 
-  private constructor() {}
+  constructor(private readonly scope: ModuleScope) {}
 
   /** Fills the three fields, one after the other. */
   async init(): Promise<void> {
     await this._initPlatformState();
     await this._initPackageInfo();
-    this.udid = await platform().device.deviceId();
+    this.udid = await this.scope.platform.device.deviceId();
   }
 
   async _initPlatformState(): Promise<void> {
     try {
-      this.deviceData = this._readAndroidBuildData(await platform().device.androidInfo());
+      this.deviceData = this._readAndroidBuildData(await this.scope.platform.device.androidInfo());
     } catch (error) {
-      if (!isPlatformException(error)) throw error;
+      if (!(error instanceof PlatformException)) throw error;
       this.deviceData = { ...ERROR_MAP };
     }
   }
 
   async _initPackageInfo(): Promise<void> {
-    this.packageInfo = await platform().device.packageInfo();
+    this.packageInfo = await this.scope.platform.device.packageInfo();
   }
 
   _readAndroidBuildData(build: AndroidDeviceInfo): JsonObject {

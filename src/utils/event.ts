@@ -37,12 +37,5 @@ export class EventBus<E> {
 }
 
 export class EventManager {
-  private static _instance: EventManager | undefined;
-
-  static get instance(): EventManager {
-    EventManager._instance ??= new EventManager();
-    return EventManager._instance;
-  }
-
   readonly eventBus = new EventBus<EventManagerType>();
 }

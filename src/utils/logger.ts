@@ -1,4 +1,4 @@
-import { isDevelopmentBuild, platform } from '../../platform/index.js';
+import type { ConsoleSink } from '../../platform/console.js';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error' | 'fatal';
 
@@ -50,30 +50,27 @@ function wrap(line: string, width: number): string[] {
 /** The levelled logger: development builds only, each line behind its level prefix. */
 export class Log {
   static readonly prettyPrinter = new LongPrettyPrinter(120);
-  private static _logger: ((event: LogEvent) => void) | undefined;
 
-  static e(message: string): void {
-    Log.emit('error', message);
+  constructor(
+    private readonly sink: ConsoleSink,
+    private readonly development: boolean,
+  ) {}
+
+  e(message: string): void {
+    this.emit('error', message);
   }
 
-  static w(message: string): void {
-    Log.emit('warning', message);
+  w(message: string): void {
+    this.emit('warning', message);
   }
 
-  private static emit(level: LogLevel, message: string): void {
+  private emit(level: LogLevel, message: string): void {
+    if (!this.development) return;
     try {
-      Log.logger()({ level, message, time: new Date() });
+      const event: LogEvent = { level, message, time: new Date() };
+      for (const line of Log.prettyPrinter.log(event)) this.sink.print(levelPrefix(level) + line);
     } catch {
       // Logging never fails the caller.
     }
-  }
-
-  private static logger(): (event: LogEvent) => void {
-    Log._logger ??= (event) => {
-      if (!isDevelopmentBuild()) return;
-      const sink = platform().console;
-      for (const line of Log.prettyPrinter.log(event)) sink.print(levelPrefix(event.level) + line);
-    };
-    return Log._logger;
   }
 }

@@ -1,21 +1,24 @@
-import { platform } from '../../platform/index.js';
-import { ThrottledPrinter } from '../../platform/console.js';
+import { ThrottledPrinter, type ConsoleSink } from '../../platform/console.js';
 
-/** A plain trace print. */
-export function print(text: string): void {
-  for (const line of text.split('\n')) platform().console.print(line);
-}
+/** The module's trace prints into the platform's console. */
+export class Printer {
+  private readonly throttled: ThrottledPrinter;
 
-const throttled = new ThrottledPrinter(() => platform().console);
+  constructor(private readonly sink: ConsoleSink) {
+    this.throttled = new ThrottledPrinter(() => sink);
+  }
 
-/** The rate-limited print that navigation traces use. */
-export function printThrottled(text: string): void {
-  throttled.print(text);
-}
+  print(text: string): void {
+    for (const line of text.split('\n')) this.sink.print(line);
+  }
 
-/** Reports an error that escaped a step started without waiting. */
-export function reportUnhandled(error: unknown): void {
-  print(
-    `Unhandled asynchronous error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-  );
+  printThrottled(text: string): void {
+    this.throttled.print(text);
+  }
+
+  reportUnhandled(error: unknown): void {
+    this.print(
+      `Unhandled asynchronous error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+  }
 }

@@ -1,5 +1,5 @@
-import { platform } from '../../platform/index.js';
 import type { PreferencesStore } from '../../platform/prefs/contract.js';
+import type { ModuleScope } from '../scope.js';
 
 export class PreferencesNotOpenError extends Error {
   readonly code = 'PREFERENCES_NOT_OPEN';
@@ -11,17 +11,12 @@ export class PreferencesNotOpenError extends Error {
 
 /** The preferences wrapper: closed until `init` completes. */
 export class SpUtil {
-  private static _instance: SpUtil | undefined;
-
-  static get instance(): SpUtil {
-    SpUtil._instance ??= new SpUtil();
-    return SpUtil._instance;
-  }
-
   private store: PreferencesStore | undefined;
 
+  constructor(private readonly scope: ModuleScope) {}
+
   async init(): Promise<void> {
-    this.store = await platform().preferences.open();
+    this.store = await this.scope.platform.preferences.open();
   }
 
   getString(key: string): string | undefined {

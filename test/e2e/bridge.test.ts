@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
+import { RemoteConfig } from '../../src/config/remote_config.js';
+import { RouterURL } from '../../src/router/zq_router.js';
 
 const reply = (actionType: string, data: unknown) => ({ reply: { isOk: false, actionType, data } });
 
@@ -23,7 +25,9 @@ describe('ZQBridge from real pages', () => {
       { webDomain: 'other.test', configUrl: server.url('/flutter/config.json') },
       ['myapp'],
     );
-    await vi.waitFor(() => expect(run.RemoteConfig.instance.whiteList).toEqual(['*.good.test']));
+    await vi.waitFor(() =>
+      expect(run.services.scope.single(RemoteConfig).whiteList).toEqual(['*.good.test']),
+    );
     await run.loaded(0, good);
   });
   afterAll(async () => {
@@ -31,7 +35,7 @@ describe('ZQBridge from real pages', () => {
     await server.stop();
   });
   afterEach(() => {
-    run.AppNavigation.popAll();
+    run.navigation.popAll();
     run.sent.length = 0;
     run.launcher.launches.length = 0;
     run.answerWith(() => '{"isOk":true,"data":{}}');
@@ -86,11 +90,11 @@ describe('ZQBridge from real pages', () => {
   it('opens a web link in a new web page and goes back from it by the bridge', async () => {
     const next = at('a.good.test', '/caller.html?from=bridge');
     expect(await run.call([{ actionUrl: next }])).toEqual(reply('openUrl', { msg: `openUrl:${next}` }));
-    await vi.waitFor(() => expect(run.AppNavigation.context()?.routes).toHaveLength(2));
+    await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(2));
     await run.loaded(1, next);
     // The page goes away with its route, so only the effect can be seen here.
     await run.controllerAt(1).evaluateJavascript(`window.call(0, [{ actionType: 'goBackOrCloseWindow' }])`);
-    await vi.waitFor(() => expect(run.AppNavigation.context()?.routes).toHaveLength(1));
+    await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(1));
     expect(run.types()).not.toContain('closeWindow');
   });
 
@@ -141,8 +145,8 @@ describe('ZQBridge from real pages', () => {
 
   it('refuses calls from frames, of this origin or another, and does nothing for them', async () => {
     const framed = at('good.test', '/frames.html');
-    void run.AppNavigation.push(run.RouterURL.webView, { url: framed });
-    await vi.waitFor(() => expect(run.AppNavigation.context()?.routes).toHaveLength(2));
+    void run.navigation.push(RouterURL.webView, { url: framed });
+    await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(2));
     const replies = await run.waitForPage<{ from: string; replies: { data: { msg: string } }[] }[]>(
       1,
       'window.frameReplies',
@@ -160,8 +164,8 @@ describe('ZQBridge from real pages', () => {
 
   it('refuses the main frame of a host off the whitelist', async () => {
     const evil = at('evil.test', '/caller.html');
-    void run.AppNavigation.push(run.RouterURL.webView, { url: evil });
-    await vi.waitFor(() => expect(run.AppNavigation.context()?.routes).toHaveLength(2));
+    void run.navigation.push(RouterURL.webView, { url: evil });
+    await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(2));
     await run.loaded(1, evil);
     run.sent.length = 0;
     for (const args of [

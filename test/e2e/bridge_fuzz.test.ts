@@ -61,6 +61,6 @@ describe('ZQBridge under random calls from a real page', () => {
     });
     expect(run.services.errors).toEqual([]);
     expect(unhandled()).toBe(unhandledBefore);
-    expect(run.AppNavigation.context()?.routes).toHaveLength(1);
+    expect(run.navigation.context()?.routes).toHaveLength(1);
   }, 120_000);
 });

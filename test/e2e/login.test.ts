@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PageServer } from '../platform/webview/fixtures.js';
 import { loaded, startOnChromium } from '../support/chromium_module.js';
+import { AppNavigation } from '../../src/router/app_navigation.js';
 
 const CODE = 'LOGIN-CODE-7f3a';
 const VRDTCK = 'ticket-value-91c2';
@@ -119,8 +120,8 @@ describe('login and logout with the real browser view', () => {
         )) as string,
       );
       expect(reply).toEqual({ isOk: false, data: 'code:100--message=refused' });
-      const { AppNavigation } = await import('../../src/router/app_navigation.js');
-      const state = AppNavigation.context()?.top?.pageState as unknown as {
+      const navigation = run.services.scope.single(AppNavigation);
+      const state = navigation.context()?.top?.pageState as unknown as {
         controller: { getTitle(): Promise<string | null> };
       };
       await expect.poll(() => state.controller.getTitle()).toBe('status false');

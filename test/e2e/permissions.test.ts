@@ -9,6 +9,8 @@ import type { WebViewController } from '../../platform/webview/contract.js';
 import type { WebViewPageState } from '../../src/pages/web/web_view_page.js';
 import { TEST_SCREEN, startModule } from '../support/memory_platform.js';
 import { PageServer } from '../platform/webview/fixtures.js';
+import { AppNavigation } from '../../src/router/app_navigation.js';
+import { RouterURL } from '../../src/router/zq_router.js';
 
 const PLACE = { latitude: 31.23, longitude: 121.47 };
 
@@ -52,19 +54,18 @@ async function open(options: MemoryPermissionsOptions = {}) {
     launchRoute: `/webView?url=${encodeURIComponent(server.url('/page'))}&mode=dev`,
     services: { webViewEngine: engine, permissions },
   });
-  const { AppNavigation } = await import('../../src/router/app_navigation.js');
-  const { RouterURL } = await import('../../src/router/zq_router.js');
+  const navigation = services.scope.single(AppNavigation);
   /** The controller of the web page at `index` of the route stack, once its page is ready. */
   const pageAt = async (index: number): Promise<WebViewController> => {
     let controller: WebViewController | undefined;
     await vi.waitFor(() => {
-      controller = (AppNavigation.context()?.routes[index]?.pageState as WebViewPageState).controller;
+      controller = (navigation.context()?.routes[index]?.pageState as WebViewPageState).controller;
       expect(controller).toBeDefined();
     });
     await expect.poll(() => controller?.evaluateJavascript('typeof window.media')).toBe('function');
     return controller as WebViewController;
   };
-  return { services, permissions, status, pageAt, AppNavigation, RouterURL };
+  return { services, permissions, status, pageAt, navigation, RouterURL };
 }
 
 const outcome = (controller: WebViewController) => controller.evaluateJavascript('window.outcome');
@@ -140,7 +141,7 @@ describe('web permissions on Chromium', () => {
     [
       'another page',
       async (run: Awaited<ReturnType<typeof open>>) => {
-        void run.AppNavigation.push(run.RouterURL.webView, { url: server.url('/other') });
+        void run.navigation.push(RouterURL.webView, { url: server.url('/other') });
         await run.pageAt(1);
       },
     ],

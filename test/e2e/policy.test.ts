@@ -48,7 +48,7 @@ describe('navigation policy on real Chromium', () => {
     run.launcher.launches.length = 0;
     server.requests.length = 0;
     if ((await run.controllerAt(0).getUrl()) !== home()) {
-      run.AppNavigation.popAll();
+      run.navigation.popAll();
       await run.controllerAt(0).evaluateJavascript(`location.href = ${JSON.stringify(home())}`);
       await run.loaded(0, home());
     }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageServer } from '../platform/webview/fixtures.js';
 import { loaded, startOnChromium } from '../support/chromium_module.js';
 import { closedPort } from '../platform/webview/fixtures.js';
+import { AppNavigation } from '../../src/router/app_navigation.js';
+import { RouterURL } from '../../src/router/zq_router.js';
 
 const page = (title: string, body = '') => `<!doctype html><title>${title}</title><body>${body}</body>`;
 
@@ -64,8 +66,8 @@ describe('web page view on Chromium', () => {
     const run = await open('/address-title');
     try {
       await run.first(loaded(server.url('/address-title')));
-      const { AppNavigation } = await import('../../src/router/app_navigation.js');
-      const state = AppNavigation.context()?.top?.pageState as unknown as { title: string };
+      const navigation = run.services.scope.single(AppNavigation);
+      const state = navigation.context()?.top?.pageState as unknown as { title: string };
       await expect.poll(() => state.title).toBe('');
       expect(run.services.screen.texts()).not.toContain('https://looks.like/an/address');
     } finally {
@@ -87,13 +89,12 @@ describe('web page view on Chromium', () => {
     const run = await open('/a');
     try {
       await run.first(loaded(server.url('/a')));
-      const { AppNavigation } = await import('../../src/router/app_navigation.js');
-      const { RouterURL } = await import('../../src/router/zq_router.js');
+      const navigation = run.services.scope.single(AppNavigation);
       const second = run.next(loaded(server.url('/a')));
-      void AppNavigation.push(RouterURL.webView, { url: server.url('/a') });
+      void navigation.push(RouterURL.webView, { url: server.url('/a') });
       const shown = await second;
       expect(shown.data.canGoBack).toBe(true);
-      const top = AppNavigation.context()?.top?.pageState as unknown as {
+      const top = navigation.context()?.top?.pageState as unknown as {
         controller: { evaluateJavascript(s: string): Promise<unknown> };
       };
       const followed = run.next(loaded(server.url('/b')));
@@ -109,11 +110,11 @@ describe('web page view on Chromium', () => {
       );
       await run.host.send('{"messageType":"webViewBack"}');
       await backInHistory;
-      expect(AppNavigation.context()?.routes.length).toBe(2);
+      expect(navigation.context()?.routes.length).toBe(2);
       await expect
         .poll(async () => {
           await run.host.send('{"messageType":"webViewBack"}');
-          return AppNavigation.context()?.routes.length;
+          return navigation.context()?.routes.length;
         })
         .toBe(1);
       const capsule = run.sent.filter((e) => e.messageType === 'setCapsule').at(-1);

@@ -1,4 +1,10 @@
+import { CookieJar } from 'tough-cookie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ZQContext } from '../../src/context.js';
+import { routerHandler } from '../../src/main.js';
+import { AppNavigation } from '../../src/router/app_navigation.js';
+import { RouterURL, ZQRouter } from '../../src/router/zq_router.js';
+import { ZQChannelRouterInfo } from '../../src/utils/channel/model.js';
 import { LOCAL_SETTINGS, startModule } from '../support/memory_platform.js';
 
 describe('launch route', () => {
@@ -15,10 +21,10 @@ describe('launch route', () => {
     ['/?mode=%64ev', 'mode=%64ev', '%64ev', 'pro'],
   ])('%s: query %s, mode "%s"', async (route, query, mode, backend) => {
     const services = await startModule({ launchRoute: route });
-    const { ZQContext } = await import('../../src/context.js');
+    const context = services.scope.single(ZQContext);
     const baseUrl = backend === 'dev' ? LOCAL_SETTINGS.devBaseUrl : LOCAL_SETTINGS.proBaseUrl;
-    expect(ZQContext.instance.mode).toBe(mode);
-    expect(ZQContext.instance.baseUrl).toBe(baseUrl);
+    expect(context.mode).toBe(mode);
+    expect(context.baseUrl).toBe(baseUrl);
     expect(services.consoleSink.lines).toContain(
       `------query:${query},   mode: ${mode},   baseUrl:${baseUrl}`,
     );
@@ -28,8 +34,6 @@ describe('launch route', () => {
 describe('start-up', () => {
   it('runs its steps in order and mounts the launch route', async () => {
     const services = await startModule({ launchRoute: '/home' });
-    const { registry } = await import('../../platform/registry.js');
-    const { CookieJar } = await import('tough-cookie');
     const lines = services.consoleSink.lines;
     expect(lines.indexOf('------defaultRouteName: /home')).toBeLessThan(
       lines.indexOf('-----------setPreferredOrientations11111}'),
@@ -38,7 +42,7 @@ describe('start-up', () => {
     expect(services.binding.resamplingEnabled).toBe(true);
     expect(services.binding.systemUiOverlayStyle.statusBarColor).toBe(0);
     expect(services.memoryEngine.debuggingEnabled).toBe(true);
-    expect(registry.types()[0]).toBe(CookieJar);
+    expect(services.scope.registry.types()[0]).toBe(CookieJar);
     expect(services.screen.texts()).toContain('webview');
   });
 
@@ -52,44 +56,35 @@ describe('start-up', () => {
 async function startForRouteCommands() {
   const services = await startModule({ launchRoute: '/' });
   vi.useFakeTimers();
-  const { routerHandler } = await import('../../src/main.js');
-  const { AppNavigation } = await import('../../src/router/app_navigation.js');
-  const { RouterURL, ZQRouter } = await import('../../src/router/zq_router.js');
-  const { ZQChannelRouterInfo } = await import('../../src/utils/channel/model.js');
-  return { services, routerHandler, AppNavigation, RouterURL, ZQRouter, ZQChannelRouterInfo };
+  const navigation = services.scope.single(AppNavigation);
+  const handle = (info: ZQChannelRouterInfo) => routerHandler(services.scope, info);
+  return { services, navigation, handle };
 }
 
 describe('router handler', () => {
   afterEach(() => void vi.useRealTimers());
 
   it('leaves the stack alone when the query holds a value the router cannot carry', async () => {
-    const { services, routerHandler, AppNavigation, RouterURL, ZQRouter, ZQChannelRouterInfo } =
-      await startForRouteCommands();
-    void AppNavigation.push(RouterURL.home);
-    const reply = await routerHandler(new ZQChannelRouterInfo(ZQRouter.setting, { n: 1 }, {}));
+    const { services, navigation, handle } = await startForRouteCommands();
+    void navigation.push(RouterURL.home);
+    const reply = await handle(new ZQChannelRouterInfo(ZQRouter.setting, { n: 1 }, {}));
     expect(reply.isOk).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
-    expect(AppNavigation.context()?.routes.map((r) => r.settings.name)).toEqual([
-      'welcome_page',
-      'home_page',
-    ]);
+    expect(navigation.context()?.routes.map((r) => r.settings.name)).toEqual(['welcome_page', 'home_page']);
     expect(services.consoleSink.text()).toContain('routerInfo not carried out');
   });
 
   it('answers at once and navigates 500 ms later, leaving one page', async () => {
-    const { services, routerHandler, AppNavigation, RouterURL, ZQRouter, ZQChannelRouterInfo } =
-      await startForRouteCommands();
-    void AppNavigation.push(RouterURL.setting);
-    void AppNavigation.push(RouterURL.home);
-    const reply = await routerHandler(
-      new ZQChannelRouterInfo(ZQRouter.webView, { url: 'https://a.example/' }, {}),
-    );
+    const { services, navigation, handle } = await startForRouteCommands();
+    void navigation.push(RouterURL.setting);
+    void navigation.push(RouterURL.home);
+    const reply = await handle(new ZQChannelRouterInfo(ZQRouter.webView, { url: 'https://a.example/' }, {}));
     expect(reply.toJson()).toEqual({ isOk: true, data: {} });
-    expect(AppNavigation.context()?.routes).toHaveLength(3);
+    expect(navigation.context()?.routes).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(499);
-    expect(AppNavigation.context()?.routes).toHaveLength(3);
+    expect(navigation.context()?.routes).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
-    const routes = AppNavigation.context()?.routes ?? [];
+    const routes = navigation.context()?.routes ?? [];
     expect(routes).toHaveLength(1);
     expect(routes[0]?.settings.name).toBe('webView_page');
     await services.binding.endOfFrame();

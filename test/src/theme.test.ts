@@ -41,7 +41,9 @@ describe('createMaterialColor', () => {
   });
 
   it('gives the theme the swatch of white', () => {
-    expect(appThemeData().primarySwatch).toBe(AppTheme.themeColor);
+    const swatch = appThemeData().primarySwatch;
+    expect(swatch.value).toBe(0xffffffff);
+    expect([swatch.shades[50], swatch.shades[900]]).toEqual([0xffffffff, 0xff999999]);
     expect(appThemeData().textTheme.headlineLarge).toMatchObject({
       size: 36,
       letterSpacing: 0.5,

@@ -1,8 +1,15 @@
-import { vi } from 'vitest';
-import type { BuildType, PlatformServices } from '../../platform/index.js';
+import { MemoryChannelProvider } from '../../platform/channel/memory.js';
+import { MemoryConsoleSink } from '../../platform/console.js';
 import type { DeviceServices, ScreenProfile } from '../../platform/device/contract.js';
-import type { Settings } from '../../src/settings.js';
+import type { BuildType, PlatformServices } from '../../platform/index.js';
+import { MemoryPreferencesProvider } from '../../platform/prefs/memory.js';
+import { UiBinding } from '../../platform/ui/binding.js';
+import { TestScreen } from '../../platform/ui/test_screen.js';
 import type { WebViewEngine } from '../../platform/webview/contract.js';
+import { MemoryWebViewEngine } from '../../platform/webview/memory.js';
+import { main } from '../../src/main.js';
+import { ModuleScope } from '../../src/scope.js';
+import { DEFAULT_SETTINGS, type Settings } from '../../src/settings.js';
 
 export const TEST_SCREEN: ScreenProfile = {
   width: 412,
@@ -28,31 +35,10 @@ export interface StartOptions {
   services?: Partial<PlatformServices>;
 }
 
-/**
- * Starts the module afresh on an in-memory platform. Module state is process-wide, so every start
- * loads a new copy of the modules: import what a test needs with `await import()` after this.
- */
-export async function startModule(options: StartOptions = {}) {
-  const services = await installMemoryPlatform(options);
-  const { main } = await import('../../src/main.js');
-  await main();
-  await services.binding.endOfFrame();
-  return services;
-}
-
-/** Installs a fresh in-memory platform without starting the module. */
-export async function installMemoryPlatform(options: StartOptions = {}) {
-  vi.resetModules();
-  const { installPlatform } = await import('../../platform/index.js');
-  const { DEFAULT_SETTINGS, useSettings } = await import('../../src/settings.js');
+/** The in-memory platform, and the settings of a unit test. */
+export function memoryPlatform(options: StartOptions = {}) {
   // Nothing in a unit test may leave this machine: the backends are a closed local port.
-  useSettings({ ...DEFAULT_SETTINGS, ...LOCAL_SETTINGS, ...options.settings });
-  const { MemoryConsoleSink } = await import('../../platform/console.js');
-  const { UiBinding } = await import('../../platform/ui/binding.js');
-  const { TestScreen } = await import('../../platform/ui/test_screen.js');
-  const { MemoryWebViewEngine } = await import('../../platform/webview/memory.js');
-  const { MemoryChannelProvider } = await import('../../platform/channel/memory.js');
-  const { MemoryPreferencesProvider } = await import('../../platform/prefs/memory.js');
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...LOCAL_SETTINGS, ...options.settings };
   const consoleSink = new MemoryConsoleSink();
   const webViewEngine = new MemoryWebViewEngine({ console: consoleSink });
   const errors: unknown[] = [];
@@ -87,10 +73,11 @@ export async function installMemoryPlatform(options: StartOptions = {}) {
     console: consoleSink,
     ...options.services,
   };
-  installPlatform(services);
   // The memory services stay reachable by name even where `options.services` replaced them.
   return {
     ...services,
+    services,
+    settings,
     consoleSink,
     memoryEngine: webViewEngine,
     channels,
@@ -98,4 +85,18 @@ export async function installMemoryPlatform(options: StartOptions = {}) {
     errors,
     screen: new TestScreen(binding),
   };
+}
+
+/** A scope of its own on the in-memory platform, without starting the module. */
+export function memoryScope(options: StartOptions = {}) {
+  const platform = memoryPlatform(options);
+  return { ...platform, scope: new ModuleScope(platform.services, platform.settings) };
+}
+
+/** Starts the module on an in-memory platform; each start has its own scope. */
+export async function startModule(options: StartOptions = {}) {
+  const platform = memoryPlatform(options);
+  const scope = await main(platform.services, platform.settings);
+  await platform.binding.endOfFrame();
+  return { ...platform, scope };
 }

@@ -1,12 +1,8 @@
 import { CookieJar } from 'tough-cookie';
-import { platform } from '../../../platform/index.js';
-import { registry } from '../../../platform/registry.js';
 import type { CookieSpec, CookieStore } from '../../../platform/webview/contract.js';
 import { ZQContext } from '../../context.js';
-import { settings } from '../../settings.js';
+import type { ModuleScope } from '../../scope.js';
 import { EventManager, EventManagerType } from '../../utils/event.js';
-import { Log } from '../../utils/logger.js';
-import { print } from '../../utils/print.js';
 import { HttpClient } from '../http_client.js';
 import type { HttpResponse } from '../http_response.js';
 import { MASK } from '../log_format.js';
@@ -22,39 +18,41 @@ export interface AuthReply {
 }
 
 /** Logs in with the host's code; on success plants the session cookies in the browser view. */
-export async function authLogin(code: string, subject: string): Promise<AuthReply> {
-  const result = await registry.find(HttpClient).post(LOGIN_PATH, {
+export async function authLogin(scope: ModuleScope, code: string, subject: string): Promise<AuthReply> {
+  const result = await scope.registry.find(HttpClient).post(LOGIN_PATH, {
     requestId: '',
     udevice: 'IOS',
     authSubject: subject,
     authType: 'ZQ',
     authTokenJson: { token: code },
   });
-  const bus = EventManager.instance.eventBus;
+  const bus = scope.single(EventManager).eventBus;
   if (result.ok) {
     const record = AuthLoginRes.fromJson(result.data);
-    const url = ZQContext.instance.baseUrl;
-    const cookies = platform().webViewEngine.cookies;
-    requestCookieWrite(cookies, { url, name: 'VRDTCK', value: record.vrdtck ?? '', path: '/' });
-    requestCookieWrite(cookies, { url, name: 'SessTCK', value: record.sessionToken ?? '', path: '/' });
+    const url = scope.single(ZQContext).baseUrl;
+    const cookies = scope.platform.webViewEngine.cookies;
+    requestCookieWrite(scope, cookies, { url, name: 'VRDTCK', value: record.vrdtck ?? '', path: '/' });
+    requestCookieWrite(scope, cookies, { url, name: 'SessTCK', value: record.sessionToken ?? '', path: '/' });
     bus.fire(EventManagerType.loginStateChange_success);
   } else {
     bus.fire(EventManagerType.loginStateChange_fail);
   }
-  await printJarCookies('Cookies: ');
+  await printJarCookies(scope, 'Cookies: ');
   return replyOf(result);
 }
 
 /** Logs out and, whatever the backend says, removes the browser view's cookies of the backend. */
-export async function authLogout(subject: string): Promise<AuthReply> {
-  const result = await registry.find(HttpClient).post(LOGOUT_PATH, { udevice: 'IOS', authSubject: subject });
-  await platform().webViewEngine.cookies.deleteCookies({
-    url: ZQContext.instance.baseUrl,
-    domain: `.${settings().webDomain}`,
+export async function authLogout(scope: ModuleScope, subject: string): Promise<AuthReply> {
+  const result = await scope.registry
+    .find(HttpClient)
+    .post(LOGOUT_PATH, { udevice: 'IOS', authSubject: subject });
+  await scope.platform.webViewEngine.cookies.deleteCookies({
+    url: scope.single(ZQContext).baseUrl,
+    domain: `.${scope.settings.webDomain}`,
     path: '/',
   });
-  if (result.ok) EventManager.instance.eventBus.fire(EventManagerType.loginStateChange_logout);
-  await printJarCookies('Cookies after logout: ');
+  if (result.ok) scope.single(EventManager).eventBus.fire(EventManagerType.loginStateChange_logout);
+  await printJarCookies(scope, 'Cookies after logout: ');
   return replyOf(result);
 }
 
@@ -64,17 +62,17 @@ function replyOf(result: HttpResponse): AuthReply {
 }
 
 /** Not waited for: a failed write is reported and leaves the reply as it is. */
-function requestCookieWrite(store: CookieStore, cookie: CookieSpec): void {
+function requestCookieWrite(scope: ModuleScope, store: CookieStore, cookie: CookieSpec): void {
   store.setCookie(cookie).catch((error: unknown) => {
-    Log.e(`Cookie ${cookie.name} could not be written: ${String(error)}`);
+    scope.log.e(`Cookie ${cookie.name} could not be written: ${String(error)}`);
   });
 }
 
 /** The HTTP client's cookies for the production web host, values masked. */
-async function printJarCookies(label: string): Promise<void> {
-  const cookies = await registry.find(CookieJar).getCookies(`http://${settings().webDomain}`);
+async function printJarCookies(scope: ModuleScope, label: string): Promise<void> {
+  const cookies = await scope.registry.find(CookieJar).getCookies(`http://${scope.settings.webDomain}`);
   const shown = cookies.map(
     (cookie) => `${cookie.key}=${MASK}; Domain=${cookie.domain}; Path=${cookie.path}`,
   );
-  print(`${label}[${shown.join(', ')}]`);
+  scope.print(`${label}[${shown.join(', ')}]`);
 }

@@ -1,33 +1,38 @@
-import type { JavaScriptCaller } from '../../../platform/webview/contract.js';
+import type { JavaScriptCaller, WebViewController } from '../../../platform/webview/contract.js';
 import { RemoteConfig } from '../../config/remote_config.js';
-import { isJsonObject, jsonText, type JsonValue } from '../../utils/json.js';
+import type { ModuleScope } from '../../scope.js';
 import { checkDepth } from '../../utils/channel/limits.js';
-import { print } from '../../utils/print.js';
-import { settings } from '../../settings.js';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../utils/json.js';
 import { BridgeCallError } from './bridge_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
 import { schemeAndHost, WEB_SCHEMES } from './navigation_policy.js';
-import type { WebViewPageState } from './web_view_page.js';
 import { errorText } from '../../../platform/error_text.js';
 
 /** The name pages call the bridge by: `await window.ZQBridge({...})`. */
 export const BRIDGE_NAME = 'ZQBridge';
 
+/** What the bridge reads and calls of its page. */
+export interface BridgePage {
+  readonly controller: WebViewController | undefined;
+  /** Carries out one bridge action for an admitted caller. */
+  _zqBridge(actionType: string, args: JsonObject, caller: JavaScriptCaller): ZQBridgeResp;
+}
+
 /** Registers the bridge on the page's browser controller; without a controller there is nothing to do. */
-export function addJavaScriptHandler(page: WebViewPageState): void {
+export function addJavaScriptHandler(scope: ModuleScope, page: BridgePage): void {
   page.controller?.addJavaScriptHandler(BRIDGE_NAME, async (args, caller) => {
     // A call that comes before the whitelist is in is decided by the list that arrives.
-    await whitelistFor(caller);
-    return handleCall(page, args, caller).toJson();
+    await whitelistFor(scope, caller);
+    return handleCall(scope, page, args, caller).toJson();
   });
 }
 
 /** Why a caller is not served; none for the main frame of a whitelisted web page. */
-function refusal(caller: JavaScriptCaller): string | undefined {
+function refusal(scope: ModuleScope, caller: JavaScriptCaller): string | undefined {
   if (!caller.isMainFrame) return `refused a call from a subframe (${caller.frameUrl})`;
   const parts = schemeAndHost(caller.origin);
   if (!parts || !WEB_SCHEMES.has(parts.scheme)) return `refused a call from ${caller.origin}: not a web page`;
-  if (!RemoteConfig.instance.isHostInWhiteList(parts.host))
+  if (!scope.single(RemoteConfig).isHostInWhiteList(parts.host))
     return `refused a call from ${caller.origin}: its host is not on the whitelist`;
   return undefined;
 }
@@ -36,13 +41,13 @@ function refusal(caller: JavaScriptCaller): string | undefined {
  * Waits for a running whitelist download (within its own time limit) when the list in force
  * would refuse the caller's host: the downloaded list may admit it. Other callers never wait.
  */
-async function whitelistFor(caller: JavaScriptCaller): Promise<void> {
-  const config = RemoteConfig.instance;
+async function whitelistFor(scope: ModuleScope, caller: JavaScriptCaller): Promise<void> {
+  const config = scope.single(RemoteConfig);
   if (!config.isDownloading || !caller.isMainFrame) return;
   const parts = schemeAndHost(caller.origin);
   if (!parts || !WEB_SCHEMES.has(parts.scheme) || config.admits(parts.host)) return;
-  print(`addJavaScriptHandler: ${caller.origin} waits for the whitelist download`);
-  await config.downloaded(settings().configTimeoutMs);
+  scope.print(`addJavaScriptHandler: ${caller.origin} waits for the whitelist download`);
+  await config.downloaded(scope.settings.configTimeoutMs);
 }
 
 function kindOf(value: unknown): string {
@@ -51,13 +56,19 @@ function kindOf(value: unknown): string {
 }
 
 /** Answers one page call at once; work that takes longer goes on after the reply. */
-function handleCall(page: WebViewPageState, args: unknown[], caller: JavaScriptCaller): ZQBridgeResp {
+function handleCall(
+  scope: ModuleScope,
+  page: BridgePage,
+  args: unknown[],
+  caller: JavaScriptCaller,
+): ZQBridgeResp {
+  const { print } = scope;
   const resp = new ZQBridgeResp();
   try {
     // A page's value deeper than the module carries is refused before anything prints it.
     checkDepth(args as JsonValue[]);
     print(`addJavaScriptHandler--${jsonText(args)}`);
-    const refused = refusal(caller);
+    const refused = refusal(scope, caller);
     if (refused !== undefined) throw new BridgeCallError('REFUSED_CALLER', refused);
     if (args.length === 0) {
       resp.data = { msg: 'args isEmpty' };

@@ -1,16 +1,14 @@
-import { platform } from '../../../platform/index.js';
-import type { JavaScriptCaller } from '../../../platform/webview/contract.js';
+import type { JavaScriptCaller, WebViewController } from '../../../platform/webview/contract.js';
 import { AppNavigation } from '../../router/app_navigation.js';
 import { RouterURL } from '../../router/zq_router.js';
 import { ZQChannel } from '../../utils/channel/channel.js';
 import type { ChannelRespond } from '../../utils/channel/model.js';
+import type { ModuleScope } from '../../scope.js';
 import { jsonText, type JsonObject, type JsonValue } from '../../utils/json.js';
-import { print, reportUnhandled } from '../../utils/print.js';
 import { BridgeCallError } from './bridge_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
 import { RemoteConfig } from '../../config/remote_config.js';
 import { IN_BROWSER_SCHEMES, WEB_SCHEMES, postUrl } from './navigation_policy.js';
-import type { WebViewPageState } from './web_view_page.js';
 import { errorText } from '../../../platform/error_text.js';
 
 /** A value's text form: a text as it is, anything else as JSON. */
@@ -18,20 +16,31 @@ function textForm(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : jsonText(value ?? null);
 }
 
-function printAnswer(label: string): (answer: ChannelRespond) => void {
-  return (answer) => print(`------${label}: ${jsonText(answer.toJson())}`);
+/** What the bridge actions read and call of their page. */
+export interface ActionPage {
+  readonly controller: WebViewController | undefined;
+  /** The browser view can go back. */
+  readonly canGoBack: boolean;
+  _goBack(): Promise<void>;
 }
 
-function closeWindow(): void {
-  ZQChannel.instance.postCloseWindowMessage().then(printAnswer('postCloseWindowMessage'), reportUnhandled);
+function printAnswer(scope: ModuleScope, label: string): (answer: ChannelRespond) => void {
+  return (answer) => scope.print(`------${label}: ${jsonText(answer.toJson())}`);
 }
 
-function canGoBack(page: WebViewPageState): boolean {
-  return page.canGoBack || AppNavigation.canPop();
+function closeWindow(scope: ModuleScope): void {
+  scope
+    .single(ZQChannel)
+    .postCloseWindowMessage()
+    .then(printAnswer(scope, 'postCloseWindowMessage'), scope.reportUnhandled);
 }
 
-function goBack(page: WebViewPageState): void {
-  page._goBack().catch(reportUnhandled);
+function canGoBack(scope: ModuleScope, page: ActionPage): boolean {
+  return page.canGoBack || scope.single(AppNavigation).canPop();
+}
+
+function goBack(scope: ModuleScope, page: ActionPage): void {
+  page._goBack().catch(scope.reportUnhandled);
 }
 
 /** The link's scheme in lower case; a reference without a scheme (the empty link too) has the empty one. */
@@ -42,25 +51,26 @@ function schemeOfLink(link: string): string {
 }
 
 /** Opens `actionUrl` in a new web page when a browser loads it, else in another app if one can. */
-function openUrl(actionUrl: JsonValue | undefined): void {
+function openUrl(scope: ModuleScope, actionUrl: JsonValue | undefined): void {
+  const { print, reportUnhandled } = scope;
   const link = actionUrl ?? '';
   if (typeof link !== 'string')
     throw new BridgeCallError('BAD_URL', `actionUrl must be a text, but it is ${jsonText(link)}`);
   const scheme = schemeOfLink(link);
   if (
     WEB_SCHEMES.has(scheme) &&
-    !RemoteConfig.instance.isHostInWhiteList(new URL(link).hostname.toLowerCase())
+    !scope.single(RemoteConfig).isHostInWhiteList(new URL(link).hostname.toLowerCase())
   ) {
     // A page's first address is not put to the navigation policy: a web link off the whitelist
     // goes to the host, as the policy sends such links, rather than into a page of the module.
-    postUrl(link);
+    postUrl(scope, link);
     return;
   }
   if (IN_BROWSER_SCHEMES.has(scheme)) {
-    AppNavigation.push(RouterURL.webView, { url: link })?.catch(reportUnhandled);
+    scope.single(AppNavigation).push(RouterURL.webView, { url: link })?.catch(reportUnhandled);
     return;
   }
-  const { launcher, binding } = platform();
+  const { launcher, binding } = scope.platform;
   launcher
     .canLaunch(link)
     .then(async (can) => {
@@ -72,7 +82,13 @@ function openUrl(actionUrl: JsonValue | undefined): void {
 }
 
 /** Runs the page's callback, but only while the page still shows the origin that made the call. */
-async function callBack(page: WebViewPageState, caller: JavaScriptCaller, script: string): Promise<void> {
+async function callBack(
+  scope: ModuleScope,
+  page: ActionPage,
+  caller: JavaScriptCaller,
+  script: string,
+): Promise<void> {
+  const { print } = scope;
   print(script);
   const controller = page.controller;
   if (!controller) return;
@@ -90,17 +106,19 @@ async function callBack(page: WebViewPageState, caller: JavaScriptCaller, script
 }
 
 /** Passes the page's `data` to the host and calls the page's `callBack` with the host's answer. */
-function postMessage(page: WebViewPageState, args: JsonObject, caller: JavaScriptCaller): void {
+function postMessage(scope: ModuleScope, page: ActionPage, args: JsonObject, caller: JavaScriptCaller): void {
   const name = args.callBack === undefined || args.callBack === null ? 'null' : textForm(args.callBack);
-  ZQChannel.instance
+  scope
+    .single(ZQChannel)
     .postNativeMessage(jsonText(args.data ?? null))
-    .then((answer) => callBack(page, caller, `${name}(${jsonText(answer.data)})`))
-    .catch(reportUnhandled);
+    .then((answer) => callBack(scope, page, caller, `${name}(${jsonText(answer.data)})`))
+    .catch(scope.reportUnhandled);
 }
 
 /** Carries out one action of the table; names are matched exactly, case included. */
 export function zqBridge(
-  page: WebViewPageState,
+  scope: ModuleScope,
+  page: ActionPage,
   actionType: string,
   args: JsonObject,
   caller: JavaScriptCaller,
@@ -108,34 +126,37 @@ export function zqBridge(
   const resp = new ZQBridgeResp(actionType, args);
   switch (actionType) {
     case 'closeWindow':
-      closeWindow();
+      closeWindow(scope);
       resp.data = { msg: 'postCloseWindowMessage' };
       break;
     case 'goBack':
-      if (canGoBack(page)) {
-        goBack(page);
+      if (canGoBack(scope, page)) {
+        goBack(scope, page);
         resp.data = { msg: 'back' };
       }
       break;
     case 'goBackOrCloseWindow':
-      if (canGoBack(page)) {
-        goBack(page);
+      if (canGoBack(scope, page)) {
+        goBack(scope, page);
         resp.data = { msg: 'back' };
       } else {
-        closeWindow();
+        closeWindow(scope);
         resp.data = { msg: 'postCloseWindowMessage' };
       }
       break;
     case 'openUrl':
       resp.data = { msg: `openUrl:${textForm(args.actionUrl)}` };
-      openUrl(args.actionUrl);
+      openUrl(scope, args.actionUrl);
       break;
     case 'login':
-      ZQChannel.instance.postReqLoginMessage().then(printAnswer('postReqLoginMessage'), reportUnhandled);
+      scope
+        .single(ZQChannel)
+        .postReqLoginMessage()
+        .then(printAnswer(scope, 'postReqLoginMessage'), scope.reportUnhandled);
       resp.data = { msg: 'postReqLoginMessage' };
       break;
     case 'postMessage':
-      postMessage(page, args, caller);
+      postMessage(scope, page, args, caller);
       break;
     default:
       resp.data = { msg: 'actionType is Undefined' };

@@ -1,8 +1,7 @@
-import { AppNavigation } from '../../router/app_navigation.js';
 import { ZQChannel } from '../../utils/channel/channel.js';
 import { ChannelReq, ZQFlutterMessageType } from '../../utils/channel/model.js';
+import type { ModuleScope } from '../../scope.js';
 import { jsonText } from '../../utils/json.js';
-import { print } from '../../utils/print.js';
 import { stateLabel, type ZQWebViewPageState } from './web_state.js';
 
 /** The page state a snapshot reads. */
@@ -28,7 +27,8 @@ export interface PageSnapshot {
   canGoBack: boolean;
 }
 
-export function pageSnapshot(page: SnapshotSource): PageSnapshot {
+/** `canPop`: the navigator can go back a page, which also counts as going back. */
+export function pageSnapshot(page: SnapshotSource, canPop: boolean): PageSnapshot {
   return {
     url: page.url,
     loadingProgress: page.loadingProgress,
@@ -36,20 +36,26 @@ export function pageSnapshot(page: SnapshotSource): PageSnapshot {
     title: page.title,
     state: stateLabel(page.state),
     error: page.error,
-    canGoBack: page.canGoBack || AppNavigation.canPop(),
+    canGoBack: page.canGoBack || canPop,
   };
 }
 
-function send(request: ChannelReq): void {
-  void ZQChannel.instance.postMessage(request).then((reply) => print(jsonText(reply.data)));
+function send(scope: ModuleScope, request: ChannelReq): void {
+  void scope
+    .single(ZQChannel)
+    .postMessage(request)
+    .then((reply) => scope.print(jsonText(reply.data)));
 }
 
-export function sendSnapshot(snapshot: PageSnapshot): void {
-  print(jsonText(snapshot));
-  send(new ChannelReq(ZQFlutterMessageType.webViewStateChanged, snapshot));
+export function sendSnapshot(scope: ModuleScope, snapshot: PageSnapshot): void {
+  scope.print(jsonText(snapshot));
+  send(scope, new ChannelReq(ZQFlutterMessageType.webViewStateChanged, snapshot));
 }
 
 /** The status-bar style for a page: light over a "clear" page, dark otherwise. */
-export function sendCapsule(navType: string): void {
-  send(new ChannelReq(ZQFlutterMessageType.setCapsule, { style: navType === 'clear' ? 'light' : 'dark' }));
+export function sendCapsule(scope: ModuleScope, navType: string): void {
+  send(
+    scope,
+    new ChannelReq(ZQFlutterMessageType.setCapsule, { style: navType === 'clear' ? 'light' : 'dark' }),
+  );
 }

@@ -1,13 +1,32 @@
-import type { WebViewCallbacks } from '../../../platform/webview/contract.js';
-import { print, reportUnhandled } from '../../utils/print.js';
+import type { WebViewCallbacks, WebViewController } from '../../../platform/webview/contract.js';
+import type { ModuleScope } from '../../scope.js';
 import { displayTitle, parseNavType } from './nav_type.js';
-import { shouldOverrideUrlLoading } from './navigation_policy.js';
-import { WebPermissionBroker } from './permission_broker.js';
+import { shouldOverrideUrlLoading, type PolicyPage } from './navigation_policy.js';
+import { WebPermissionBroker, type BrokerPage } from './permission_broker.js';
 import { ZQWebViewPageState } from './web_state.js';
-import type { WebViewPageState } from './web_view_page.js';
 
 /** The browser view callbacks that keep the page state record and the host up to date. */
-export function loadTrackingCallbacks(page: WebViewPageState): WebViewCallbacks {
+/** The page state record the callbacks keep, and the page operations they call. */
+export interface TrackedPage extends BrokerPage, PolicyPage {
+  controller: WebViewController | undefined;
+  url: string;
+  navType: string;
+  title: string;
+  loadingProgress: number;
+  state: ZQWebViewPageState;
+  error: string;
+  canGoBack: boolean;
+  /** Changes fields of the record and redraws. */
+  update(change: () => void): void;
+  addJavaScriptHandler(): void;
+  syncWebTitle(): void;
+  endRefreshing(): void;
+  notify(): void;
+  setCapsule(): void;
+}
+
+export function loadTrackingCallbacks(scope: ModuleScope, page: TrackedPage): WebViewCallbacks {
+  const { print, reportUnhandled } = scope;
   const run = (work: () => Promise<void>): void => void work().catch(reportUnhandled);
   return {
     onWebViewCreated(controller) {
@@ -85,7 +104,7 @@ export function loadTrackingCallbacks(page: WebViewPageState): WebViewCallbacks 
     onConsoleMessage(_controller, message) {
       print(message.message);
     },
-    shouldOverrideUrlLoading: (_controller, action) => shouldOverrideUrlLoading(page, action),
-    onPermissionRequest: new WebPermissionBroker(page).onPermissionRequest,
+    shouldOverrideUrlLoading: (_controller, action) => shouldOverrideUrlLoading(scope, page, action),
+    onPermissionRequest: new WebPermissionBroker(scope, page).onPermissionRequest,
   };
 }

@@ -1,11 +1,9 @@
-import { platform } from '../../../platform/index.js';
 import type { NavigationAction, NavigationDecision } from '../../../platform/webview/contract.js';
 import { RemoteConfig } from '../../config/remote_config.js';
 import { ZQChannel } from '../../utils/channel/channel.js';
 import { ChannelReq, ZQFlutterMessageType } from '../../utils/channel/model.js';
+import type { ModuleScope } from '../../scope.js';
 import { jsonText } from '../../utils/json.js';
-import { print, reportUnhandled } from '../../utils/print.js';
-import type { WebViewPageState } from './web_view_page.js';
 
 /** Schemes the browser view loads itself. */
 export const IN_BROWSER_SCHEMES: ReadonlySet<string> = new Set([
@@ -29,10 +27,17 @@ export function schemeAndHost(url: string): { scheme: string; host: string } | u
 }
 
 /** Tells the host to open a link the browser view does not load itself; the caller never waits. */
-export function postUrl(url: string): void {
-  ZQChannel.instance
+export function postUrl(scope: ModuleScope, url: string): void {
+  scope
+    .single(ZQChannel)
     .postMessage(new ChannelReq(ZQFlutterMessageType.openUrl, { url }))
-    .then((reply) => print(`------openUrl reply: ${jsonText(reply.data)}`), reportUnhandled);
+    .then((reply) => scope.print(`------openUrl reply: ${jsonText(reply.data)}`), scope.reportUnhandled);
+}
+
+/** What the policy calls of its page. */
+export interface PolicyPage {
+  /** Sends a link the browser view will not load to the host. */
+  postUrl(url: string): void;
 }
 
 /**
@@ -40,9 +45,11 @@ export function postUrl(url: string): void {
  * not load, the host takes web links off the whitelist, everything else loads in place.
  */
 export async function shouldOverrideUrlLoading(
-  page: WebViewPageState,
+  scope: ModuleScope,
+  page: PolicyPage,
   action: NavigationAction,
 ): Promise<NavigationDecision> {
+  const { print } = scope;
   const { url, isForMainFrame } = action.request;
   const parts = schemeAndHost(url);
   if (!parts) {
@@ -52,7 +59,7 @@ export async function shouldOverrideUrlLoading(
   }
   const { scheme, host } = parts;
   if (!IN_BROWSER_SCHEMES.has(scheme)) {
-    const { launcher } = platform();
+    const { launcher } = scope.platform;
     if (await launcher.canLaunch(url)) {
       await launcher
         .launch(url, 'externalApplication')
@@ -64,7 +71,7 @@ export async function shouldOverrideUrlLoading(
     }
   }
   // Subframe documents load as the page asks; only the main frame is kept on the whitelist.
-  if (isForMainFrame && !RemoteConfig.instance.isHostInWhiteList(host) && WEB_SCHEMES.has(scheme)) {
+  if (isForMainFrame && !scope.single(RemoteConfig).isHostInWhiteList(host) && WEB_SCHEMES.has(scheme)) {
     page.postUrl(url);
     print(`------shouldOverrideUrlLoading: cancel ${url} (sent to the host)`);
     return 'cancel';

@@ -1,4 +1,3 @@
-import { platform } from '../../../platform/index.js';
 import type { OsPermission } from '../../../platform/permissions/contract.js';
 import type {
   PermissionRequest,
@@ -6,8 +5,7 @@ import type {
   PermissionResponse,
   WebViewController,
 } from '../../../platform/webview/contract.js';
-import { Log } from '../../utils/logger.js';
-import { print, reportUnhandled } from '../../utils/print.js';
+import type { ModuleScope } from '../../scope.js';
 
 /** A web permission request is answered within this time, whatever the person does. */
 export const PERMISSION_REQUEST_TIMEOUT_MS = 30_000;
@@ -50,19 +48,23 @@ const listText = (items: readonly string[]): string => `[${items.join(', ')}]`;
 
 /** Turns a page's permission requests into operating-system prompts. Keeps no state between requests. */
 export class WebPermissionBroker {
-  constructor(private readonly page: BrokerPage) {}
+  constructor(
+    private readonly scope: ModuleScope,
+    private readonly page: BrokerPage,
+  ) {}
 
   /** The browser view's permission callback; always answers, a failure denies. */
   readonly onPermissionRequest = async (
     _controller: WebViewController,
     request: PermissionRequest,
   ): Promise<PermissionResponse> => {
+    const { print, log } = this.scope;
     const { resources } = request;
     print(`WebView请求权限: ${listText(resources)}`);
     const deny: PermissionResponse = { action: 'deny', resources };
     try {
       if (!this.page.visible || !this.page.mounted) {
-        Log.w(`WebView 权限请求被拒绝: 页面不在前台 ${listText(resources)}`);
+        log.w(`WebView 权限请求被拒绝: 页面不在前台 ${listText(resources)}`);
         return deny;
       }
       const map = this._mapWebViewPermissions(resources);
@@ -70,12 +72,13 @@ export class WebPermissionBroker {
       const granted = await this._requestWebViewPermissionsWithTimeout(map);
       return granted.length > 0 ? { action: 'grant', resources: granted } : deny;
     } catch (error) {
-      Log.e(`权限请求异常: ${String(error)}`);
+      log.e(`权限请求异常: ${String(error)}`);
       return deny;
     }
   };
 
   _mapWebViewPermissions(resources: readonly PermissionResourceType[]): PermissionMap {
+    const { print } = this.scope;
     const map: PermissionMap = new Map();
     for (const resource of resources) {
       switch (resource) {
@@ -110,9 +113,10 @@ export class WebPermissionBroker {
 
   /** The granted resources, or none after 30 s or on a failure; never rejects. */
   async _requestWebViewPermissionsWithTimeout(map: PermissionMap): Promise<PermissionResourceType[]> {
+    const { log } = this.scope;
     // A failure is logged even when it comes after the time-out, though it no longer counts then.
     const request = this._requestWebViewPermissions(map).catch((error: unknown) => {
-      Log.e(`权限请求异常: ${String(error)}`);
+      log.e(`权限请求异常: ${String(error)}`);
       return [];
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -124,7 +128,7 @@ export class WebPermissionBroker {
     try {
       const granted = await Promise.race([request, timeout]);
       if (granted !== undefined) return granted;
-      Log.w(`WebView 权限请求超时 (${PERMISSION_REQUEST_TIMEOUT_MS / 1000} s): ${listText([...map.keys()])}`);
+      log.w(`WebView 权限请求超时 (${PERMISSION_REQUEST_TIMEOUT_MS / 1000} s): ${listText([...map.keys()])}`);
       return [];
     } finally {
       clearTimeout(timer);
@@ -133,7 +137,8 @@ export class WebPermissionBroker {
 
   async _requestWebViewPermissions(map: PermissionMap): Promise<PermissionResourceType[]> {
     if (map.size === 0) return [];
-    const permissions = platform().permissions;
+    const { print } = this.scope;
+    const permissions = this.scope.platform.permissions;
     const held = new Set<OsPermission>();
     const missing: OsPermission[] = [];
     // One after the other, never in parallel.
@@ -163,14 +168,15 @@ export class WebPermissionBroker {
   async _showPermissionDeniedDialog(permission: OsPermission): Promise<void> {
     if (!this.page.mounted)
       throw new PermissionBrokerError('PAGE_GONE', 'The page left before the permission dialog could open');
-    await platform().binding.dialogs.show({
+    const { permissions, binding } = this.scope.platform;
+    await binding.dialogs.show({
       title: '权限被拒绝',
       content: `网页需要${this._getPermissionName(permission)}权限才能正常使用此功能。\n\n请在设置中手动开启权限。`,
       actions: [
         { label: '取消', onPressed: () => undefined },
         {
           label: '去设置',
-          onPressed: () => void platform().permissions.openAppSettings().catch(reportUnhandled),
+          onPressed: () => void permissions.openAppSettings().catch(this.scope.reportUnhandled),
         },
       ],
       barrierDismissible: true,

@@ -1,4 +1,3 @@
-import { platform } from '../../../platform/index.js';
 import { StatefulView, type State } from '../../../platform/ui/state.js';
 import { Colors, empty, type View } from '../../../platform/ui/views.js';
 import {
@@ -9,7 +8,7 @@ import {
 } from '../../../platform/webview/contract.js';
 import { AppNavigation } from '../../router/app_navigation.js';
 import { EventManager, EventManagerType, eventName, type Subscription } from '../../utils/event.js';
-import { print, reportUnhandled } from '../../utils/print.js';
+import type { ModuleScope } from '../../scope.js';
 import { UATools } from '../../utils/ua.js';
 import { RouteAwareState } from '../base.js';
 import { browserSettings, MIN_HEIGHT_SCRIPT } from './browser_settings.js';
@@ -29,32 +28,42 @@ const PAGE_BACKGROUND = 0xfff5f8fa;
 const PROGRESS_TRACK = 0xffe0e0e0;
 const TITLE_RESYNC_MS = 500;
 
-let nextViewKey = 1;
+/** Hands out the keys of the module's browser views. */
+class WebViewKeys {
+  private next = 1;
+
+  key(): string {
+    return `webview-${this.next++}`;
+  }
+}
 
 /** Parses the page's address; one that does not parse opens the empty address. */
-function parseAddress(url: string): URL | undefined {
+function parseAddress(scope: ModuleScope, url: string): URL | undefined {
   if (URL.canParse(url)) return new URL(url);
-  if (url !== '') print(`------WebViewPage: "${url}" is not an address; opening the empty address`);
+  if (url !== '') scope.print(`------WebViewPage: "${url}" is not an address; opening the empty address`);
   return undefined;
 }
 
 /** The page that shows one web address in the browser view. */
 export class WebViewPage extends StatefulView {
-  constructor(readonly url: string) {
+  constructor(
+    readonly scope: ModuleScope,
+    readonly url: string,
+  ) {
     super();
   }
 
   createState(): State<WebViewPage> {
-    return new WebViewPageState();
+    return new WebViewPageState(this.scope);
   }
 }
 
 /** The page state record and its operations. */
 export class WebViewPageState extends RouteAwareState<WebViewPage> {
-  readonly webViewKey = `webview-${nextViewKey++}`;
+  readonly webViewKey: string;
   eventSubscription: Subscription | undefined;
   controller: WebViewController | undefined;
-  readonly settings: WebViewSettings = browserSettings(UATools.instance.getCustomWebUA());
+  readonly settings: WebViewSettings;
   pullToRefreshController!: PullToRefreshController;
   title = '';
   url = '';
@@ -67,12 +76,19 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
   visible = false;
   private webViewParams!: CreateWebViewParams;
 
+  constructor(readonly scope: ModuleScope) {
+    super();
+    this.webViewKey = scope.single(WebViewKeys).key();
+    this.settings = browserSettings(scope.single(UATools).getCustomWebUA());
+  }
+
   override initState(): void {
+    const { scope } = this;
     this.url = this.view.url;
-    this.uri = parseAddress(this.url);
-    this.eventSubscription = EventManager.instance.eventBus.on(
-      (event) => void this.onEvent(event).catch(reportUnhandled),
-    );
+    this.uri = parseAddress(scope, this.url);
+    this.eventSubscription = scope
+      .single(EventManager)
+      .eventBus.on((event) => void this.onEvent(event).catch(scope.reportUnhandled));
     this.pullToRefreshController = new PullToRefreshController({
       enabled: true,
       color: Colors.blue,
@@ -84,7 +100,7 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
       initialUserScripts: [MIN_HEIGHT_SCRIPT],
       settings: this.settings,
       pullToRefreshController: this.pullToRefreshController,
-      callbacks: loadTrackingCallbacks(this),
+      callbacks: loadTrackingCallbacks(scope, this),
     };
   }
 
@@ -93,7 +109,12 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
     this.setState(change);
   }
 
+  private get navigation(): AppNavigation {
+    return this.scope.single(AppNavigation);
+  }
+
   private async onEvent(event: EventManagerType): Promise<void> {
+    const { print } = this.scope;
     print(`------event：${eventName(event)} ${this.uri?.href ?? ''} ${this.visible}`);
     switch (event) {
       case EventManagerType.loginStateChange_fail:
@@ -115,24 +136,24 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
 
   async _goBack(): Promise<void> {
     const answer = this.controller ? await this.controller.canGoBack() : null;
-    print(`------_goBack ${answer}`);
+    this.scope.print(`------_goBack ${answer}`);
     if (answer === true) await this.controller?.goBack();
-    else if (AppNavigation.canPop()) AppNavigation.pop();
+    else if (this.navigation.canPop()) this.navigation.pop();
   }
 
   async _onRefresh(): Promise<void> {
-    print('--------_onRefresh');
+    this.scope.print('--------_onRefresh');
     await this.controller?.reload();
   }
 
   endRefreshing(): void {
     this.pullToRefreshController.endRefreshing();
-    this.controller?.scrollTo(0, -1, false).catch(reportUnhandled);
+    this.controller?.scrollTo(0, -1, false).catch(this.scope.reportUnhandled);
   }
 
   /** Reads the title and the history again 500 ms later; the caller never waits. */
   syncWebTitle(): void {
-    setTimeout(() => void this.resyncTitle().catch(reportUnhandled), TITLE_RESYNC_MS);
+    setTimeout(() => void this.resyncTitle().catch(this.scope.reportUnhandled), TITLE_RESYNC_MS);
   }
 
   private async resyncTitle(): Promise<void> {
@@ -140,7 +161,7 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
     const title = displayTitle(await this.controller?.getTitle().catch(() => null));
     const canGoBack = (await this.controller?.canGoBack().catch(() => false)) ?? false;
     if (!this.mounted) return;
-    print(`-----------------------${canGoBack}`);
+    this.scope.print(`-----------------------${canGoBack}`);
     this.update(() => {
       this.title = title;
       this.canGoBack = canGoBack;
@@ -148,58 +169,58 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
   }
 
   json(): PageSnapshot {
-    return pageSnapshot(this);
+    return pageSnapshot(this, this.navigation.canPop());
   }
 
   notify(): void {
-    sendSnapshot(this.json());
+    sendSnapshot(this.scope, this.json());
   }
 
   setCapsule(): void {
-    sendCapsule(this.navType);
+    sendCapsule(this.scope, this.navType);
   }
 
   /** Registers the page bridge on the browser controller, once per controller. */
   addJavaScriptHandler(): void {
-    addJavaScriptHandler(this);
+    addJavaScriptHandler(this.scope, this);
   }
 
   /** Carries out one bridge action for the (already admitted) caller. */
   _zqBridge(actionType: string, args: JsonObject, caller: JavaScriptCaller): ZQBridgeResp {
-    return zqBridge(this, actionType, args, caller);
+    return zqBridge(this.scope, this, actionType, args, caller);
   }
 
   /** Sends a link the browser view will not load to the host as `openUrl`. */
   postUrl(url: string): void {
-    postUrl(url);
+    postUrl(this.scope, url);
   }
 
   routerPageShow(isPush: boolean): void {
-    print(`----------routerPageShow:${this.url}  isPush:${isPush}`);
+    this.scope.print(`----------routerPageShow:${this.url}  isPush:${isPush}`);
     if (!isPush) this.setCapsule();
     this.visible = true;
   }
 
   routerPageHide(isPop: boolean): void {
-    print(`----------routerPageHide:${this.url}  isPop:${isPop}`);
+    this.scope.print(`----------routerPageHide:${this.url}  isPop:${isPop}`);
     this.visible = false;
   }
 
   override dispose(): void {
     this.eventSubscription?.cancel();
     // Process-wide: every remaining page loses its caches too.
-    platform().webViewEngine.clearAllCache().catch(reportUnhandled);
+    this.scope.platform.webViewEngine.clearAllCache().catch(this.scope.reportUnhandled);
     super.dispose();
   }
 
   appbar(showTitle: boolean): CustomAppbar {
     const leading: View =
-      this.canGoBack || AppNavigation.canPop()
+      this.canGoBack || this.navigation.canPop()
         ? {
             kind: 'iconButton',
             icon: 'arrowBack',
             key: 'appbar.back',
-            onPressed: () => void this._goBack().catch(reportUnhandled),
+            onPressed: () => void this._goBack().catch(this.scope.reportUnhandled),
           }
         : empty();
     return new CustomAppbar(
@@ -214,7 +235,7 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
       kind: 'gesture',
       passThrough: false,
       key: 'errorPage',
-      onTap: () => void this._onRefresh().catch(reportUnhandled),
+      onTap: () => void this._onRefresh().catch(this.scope.reportUnhandled),
       child: {
         kind: 'box',
         color: Colors.white,
@@ -258,7 +279,7 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
         kind: 'scaffold',
         appBar: {
           preferredHeight: bar.preferredSize.height,
-          view: bar.build(platform().binding.screen.statusBarHeight),
+          view: bar.build(this.scope.platform.binding.screen.statusBarHeight),
         },
         backgroundColor: PAGE_BACKGROUND,
         extendBodyBehindAppBar: !showTitle,

@@ -1,11 +1,10 @@
-import { platform } from '../../../platform/index.js';
 import type { TextMessageChannel } from '../../../platform/channel/contract.js';
 import { authLogin, authLogout } from '../../http/api/auth_api.js';
 import { AppNavigation } from '../../router/app_navigation.js';
 import { RouterURL, ZQRouter } from '../../router/zq_router.js';
 import { EventManager, EventManagerType } from '../event.js';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json.js';
-import { print } from '../print.js';
+import type { ModuleScope } from '../../scope.js';
 import {
   ChannelReq,
   ChannelRespond,
@@ -66,18 +65,11 @@ function parseMessage(text: string, what = 'the message'): JsonValue {
 
 /** The host channel endpoint: answers every host message and sends the module's own. */
 export class ZQChannel {
-  private static _instance: ZQChannel | undefined;
-
-  static get instance(): ZQChannel {
-    ZQChannel._instance ??= new ZQChannel();
-    return ZQChannel._instance;
-  }
-
   routerHandler: RouterHandler | undefined;
   private readonly channel: TextMessageChannel;
 
-  private constructor() {
-    this.channel = platform().channels.open(CHANNEL_NAME);
+  constructor(private readonly scope: ModuleScope) {
+    this.channel = scope.platform.channels.open(CHANNEL_NAME);
     this.addMessageHandler();
   }
 
@@ -90,7 +82,7 @@ export class ZQChannel {
     // The channel's codec carries an empty text as no text.
     if (message === null || message === '')
       return new ChannelRespond(false, { msg: 'message  不能为 null' }).toJson();
-    print(`------channel message: ${maskCode(message)}`);
+    this.scope.print(`------channel message: ${maskCode(message)}`);
     try {
       checkMessageLength(message);
       const envelope = parseMessage(message);
@@ -105,16 +97,20 @@ export class ZQChannel {
       const data = optionalObject(envelope, 'data');
       return await this.dispatch(type, data);
     } catch (error) {
-      print(`------channel message failed: ${errorText(error)}`);
+      this.scope.print(`------channel message failed: ${errorText(error)}`);
       return new ChannelRespond(false, { msg: `messageChannel error: ${errorText(error)}` }).toJson();
     }
+  }
+
+  private get navigation(): AppNavigation {
+    return this.scope.single(AppNavigation);
   }
 
   private async dispatch(type: ZQFlutterMessageType, data: JsonObject): Promise<unknown> {
     switch (type) {
       case ZQFlutterMessageType.routerReset:
-        AppNavigation.popAll();
-        AppNavigation.pushReplacementNamed(RouterURL.welcome.name);
+        this.navigation.popAll();
+        this.navigation.pushReplacementNamed(RouterURL.welcome.name);
         return null;
       case ZQFlutterMessageType.router:
         return (await this.mssageRouterHandler(data)).toJson();
@@ -122,15 +118,15 @@ export class ZQChannel {
         const code = requireText(data, 'code');
         const subject = requireText(data, 'authSubject');
         requireText(data, 'returnUrl');
-        return await authLogin(code, subject);
+        return await authLogin(this.scope, code, subject);
       }
       case ZQFlutterMessageType.authLogout:
-        return await authLogout(requireText(data, 'authSubject'));
+        return await authLogout(this.scope, requireText(data, 'authSubject'));
       case ZQFlutterMessageType.webViewBack:
-        EventManager.instance.eventBus.fire(EventManagerType.webViewGoBack);
+        this.scope.single(EventManager).eventBus.fire(EventManagerType.webViewGoBack);
         return new ChannelRespond(true, { msg: '' }).toJson();
       case ZQFlutterMessageType.webViewRefresh:
-        EventManager.instance.eventBus.fire(EventManagerType.webViewRefresh);
+        this.scope.single(EventManager).eventBus.fire(EventManagerType.webViewRefresh);
         return new ChannelRespond(true, { msg: '' }).toJson();
       default:
         return new ChannelRespond(false, { msg: 'message type 没有实现' }).toJson();

@@ -3,14 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../platform/webview/chromium/index.js';
 import { renderHtml } from '../../../platform/ui/html.js';
 import { TEST_SCREEN, startModule } from '../../support/memory_platform.js';
+import { AppNavigation } from '../../../src/router/app_navigation.js';
+import { RouterURL } from '../../../src/router/zq_router.js';
 
 /** The screen of a web page, as the module draws it, laid out by a real browser. */
 async function layOut(browser: Browser, launchRoute: string, canPop: boolean) {
   const services = await startModule({ launchRoute });
   if (canPop) {
-    const { AppNavigation } = await import('../../../src/router/app_navigation.js');
-    const { RouterURL } = await import('../../../src/router/zq_router.js');
-    void AppNavigation.push(RouterURL.webView, { url: 'https://a.example/#/x?nav_type=clear' });
+    const navigation = services.scope.single(AppNavigation);
+    void navigation.push(RouterURL.webView, { url: 'https://a.example/#/x?nav_type=clear' });
     await services.binding.endOfFrame();
   }
   const view = services.memoryEngine.views.at(-1)!;

@@ -1,18 +1,10 @@
 import type http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryConsoleSink } from '../../../platform/console.js';
-import { registry } from '../../../platform/registry.js';
 import { RemoteConfig } from '../../../src/config/remote_config.js';
 import { RequestLogInterceptor } from '../../../src/http/log_interceptor.js';
-import { DEFAULT_SETTINGS, useSettings } from '../../../src/settings.js';
-import {
-  installTestPlatform,
-  refusedPort,
-  registerClient,
-  registerJar,
-  startServer,
-  type TestServer,
-} from '../http/helpers.js';
+import type { ModuleScope } from '../../../src/scope.js';
+import { httpTestScope, refusedPort, registerClient, startServer, type TestServer } from '../http/helpers.js';
 
 interface Reply {
   status: number;
@@ -24,7 +16,8 @@ const DEFAULT_LIST = ['*.zelquin.com'];
 let server: TestServer;
 let reply: Reply | undefined;
 let sink: MemoryConsoleSink;
-const config = () => RemoteConfig.instance;
+let scope: ModuleScope;
+const config = () => scope.single(RemoteConfig);
 
 function document(value: unknown): Reply {
   return { status: 200, type: 'application/json', body: JSON.stringify(value) };
@@ -37,25 +30,24 @@ async function load(next: Reply | undefined): Promise<void> {
 }
 
 beforeAll(async () => {
-  sink = installTestPlatform().consoleSink;
   server = await startServer((req, res: http.ServerResponse) => {
     if (reply === undefined || req.url !== '/flutter/config.json') return;
     res.writeHead(reply.status, reply.type ? { 'content-type': reply.type } : {});
     res.end(reply.body);
   });
-  useSettings({
-    ...DEFAULT_SETTINGS,
+  ({ scope, consoleSink: sink } = httpTestScope({
     configUrl: `${server.url}/flutter/config.json`,
     configTimeoutMs: 200,
     webDomain: 'zelquin.com',
-  });
+  }));
   await registerEngine();
 });
 
 async function registerEngine(): Promise<void> {
-  registerJar();
   // The document's address is absolute: the engine's own base address is never asked.
-  registerClient(`http://127.0.0.1:${await refusedPort()}`, { interceptors: [new RequestLogInterceptor()] });
+  registerClient(scope, `http://127.0.0.1:${await refusedPort()}`, {
+    interceptors: [new RequestLogInterceptor(scope.print)],
+  });
 }
 afterAll(() => server.close());
 
@@ -121,7 +113,7 @@ describe('loadConfig', () => {
 
   it('falls back on the default list when no HttpClient is registered', async () => {
     await load(document({ 'white-list': ['a'] }));
-    registry.clear();
+    scope.registry.clear();
     await load(document({ 'white-list': ['b'] }));
     await registerEngine();
     expect(config().whiteList).toEqual(DEFAULT_LIST);

@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { AppDio } from '../../../src/http/app_dio.js';
 import { HttpClient } from '../../../src/http/http_client.js';
-import { installTestPlatform, registerJar, startServer, testConfig, type TestServer } from './helpers.js';
+import { startServer, testConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let dio: AppDio;
 
 beforeAll(async () => {
-  installTestPlatform();
   server = await startServer((_req, res) => res.end());
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  registerJar();
   dio = new HttpClient(testConfig(server.url)).dio;
 });
 

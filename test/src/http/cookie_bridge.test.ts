@@ -1,21 +1,12 @@
 import { CookieJar } from 'tough-cookie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../../../platform/registry.js';
 import { HttpClient } from '../../../src/http/http_client.js';
 import { UnknownException } from '../../../src/http/http_exceptions.js';
-import {
-  installTestPlatform,
-  json,
-  registerJar,
-  startServer,
-  testConfig,
-  type TestServer,
-} from './helpers.js';
+import { json, startServer, testConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  installTestPlatform();
   server = await startServer((req, res) => {
     const status = Number(new URL(req.url, server.url).searchParams.get('status') ?? 200);
     json(res, {}, status, req.url.startsWith('/set') ? { 'set-cookie': ['sid=abc; Path=/', 'lang=zh'] } : {});
@@ -30,7 +21,6 @@ describe('the cookie bridge', () => {
   it.each([200, 401, 500])(
     'keeps the cookies of a %i reply and sends them with the next request',
     async (status) => {
-      registerJar();
       const { dio } = new HttpClient(testConfig(server.url));
       await dio.get(`/set?status=${status}`).catch(() => undefined);
       await dio.get('/next');
@@ -42,8 +32,7 @@ describe('the cookie bridge', () => {
   it('fails the request without sending it when the jar cannot load its cookies', async () => {
     const jar = new CookieJar();
     jar.getCookieString = () => Promise.reject(new Error('store is gone'));
-    registry.put(CookieJar, jar);
-    const result = await new HttpClient(testConfig(server.url)).post('/login', {});
+    const result = await new HttpClient(testConfig(server.url, { cookieJar: jar })).post('/login', {});
     expect(result.error?.constructor).toBe(UnknownException);
     expect(result.error?.message).toBe('Failed to load cookies for the request.');
     expect(server.requests).toHaveLength(0);

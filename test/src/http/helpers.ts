@@ -6,31 +6,25 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { CookieJar } from 'tough-cookie';
 import { MemoryConsoleSink } from '../../../platform/console.js';
-import { installPlatform, type PlatformServices } from '../../../platform/index.js';
-import { registry } from '../../../platform/registry.js';
+import type { PlatformServices } from '../../../platform/index.js';
 import { MemoryCookieStore } from '../../../platform/webview/memory_cookies.js';
 import { HttpClient } from '../../../src/http/http_client.js';
 import { HttpConfig, type HttpConfigOptions } from '../../../src/http/http_config.js';
+import { ModuleScope } from '../../../src/scope.js';
+import { DEFAULT_SETTINGS, type Settings } from '../../../src/settings.js';
 
-/** A platform with what the HTTP stack touches: the console, the build type and the cookie store. */
-export function installTestPlatform() {
+/** A scope on a platform with what the HTTP stack touches: the console, the build type and the cookie store. */
+export function httpTestScope(settings: Partial<Settings> = {}) {
   const consoleSink = new MemoryConsoleSink();
   const cookies = new MemoryCookieStore();
-  installPlatform({
+  const platform = {
     console: consoleSink,
     buildType: 'development',
     webViewEngine: { cookies },
-  } as unknown as PlatformServices);
-  return { consoleSink, cookies };
-}
-
-/** A fresh cookie jar in the registry, as start-up puts it there. */
-export function registerJar(): CookieJar {
-  const jar = new CookieJar();
-  registry.put(CookieJar, jar);
-  return jar;
+  } as unknown as PlatformServices;
+  const scope = new ModuleScope(platform, { ...DEFAULT_SETTINGS, ...settings });
+  return { scope, consoleSink, cookies };
 }
 
 export function testConfig(baseUrl: string, options: Partial<HttpConfigOptions> = {}): HttpConfig {
@@ -43,9 +37,14 @@ export function testConfig(baseUrl: string, options: Partial<HttpConfigOptions> 
   });
 }
 
-export function registerClient(baseUrl: string, options: Partial<HttpConfigOptions> = {}): HttpClient {
+/** A client in the scope's registry, as start-up puts it there. */
+export function registerClient(
+  scope: ModuleScope,
+  baseUrl: string,
+  options: Partial<HttpConfigOptions> = {},
+): HttpClient {
   const client = new HttpClient(testConfig(baseUrl, options));
-  registry.put(HttpClient, client);
+  scope.registry.put(HttpClient, client);
   return client;
 }
 

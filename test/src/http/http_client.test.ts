@@ -6,8 +6,8 @@ import {
   UnauthorisedException,
   UnknownException,
 } from '../../../src/http/http_exceptions.js';
-import type { HttpClient } from '../../../src/http/http_client.js';
-import { installTestPlatform, registerClient, registerJar, startServer, type TestServer } from './helpers.js';
+import { HttpClient } from '../../../src/http/http_client.js';
+import { startServer, testConfig, type TestServer } from './helpers.js';
 
 // Every request path names what the server answers: /status/<code>, or /body/<case>.
 const BODIES: Record<string, { type: string; text: string }> = {
@@ -22,8 +22,6 @@ let client: HttpClient;
 let envelope: unknown;
 
 beforeAll(async () => {
-  installTestPlatform();
-  registerJar();
   server = await startServer((req, res) => {
     const [, kind, name = ''] = req.url.split('/');
     if (kind === 'status') {
@@ -35,7 +33,7 @@ beforeAll(async () => {
       res.end(body.text);
     }
   });
-  client = registerClient(server.url);
+  client = new HttpClient(testConfig(server.url));
 });
 afterAll(() => server.close());
 beforeEach(() => {

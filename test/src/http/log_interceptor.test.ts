@@ -3,23 +3,18 @@ import type { MemoryConsoleSink } from '../../../platform/console.js';
 import { HttpClient } from '../../../src/http/http_client.js';
 import { LINE_WIDTH } from '../../../src/http/log_format.js';
 import { RequestLogInterceptor } from '../../../src/http/log_interceptor.js';
-import {
-  installTestPlatform,
-  json,
-  refusedPort,
-  registerJar,
-  startServer,
-  testConfig,
-  type TestServer,
-} from './helpers.js';
+import { httpTestScope, json, refusedPort, startServer, testConfig, type TestServer } from './helpers.js';
 
 const SECRETS = ['CODE-123', 'SESSION-456', 'VRD-789', 'COOKIE-ABC', 'LONG-COOKIE-DEF'];
 
 let server: TestServer;
 let sink: MemoryConsoleSink;
+let print: (text: string) => void;
 
 beforeAll(async () => {
-  sink = installTestPlatform().consoleSink;
+  const { scope, consoleSink } = httpTestScope();
+  sink = consoleSink;
+  print = scope.print;
   server = await startServer((_req, res) =>
     json(
       res,
@@ -37,11 +32,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   sink.lines.length = 0;
-  registerJar();
 });
 
 const logged = (options = {}) =>
-  new HttpClient(testConfig(server.url, { interceptors: [new RequestLogInterceptor()], ...options }));
+  new HttpClient(testConfig(server.url, { interceptors: [new RequestLogInterceptor(print)], ...options }));
 
 describe('the request logger', () => {
   it('prints requests and replies with credentials masked and lines at most 90 wide', async () => {

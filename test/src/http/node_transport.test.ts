@@ -6,10 +6,8 @@ import { CancelException, NetworkException, UnknownException } from '../../../sr
 import { HttpClient } from '../../../src/http/http_client.js';
 import { nodeTransport } from '../../../src/http/node_transport.js';
 import {
-  installTestPlatform,
   makeCertificates,
   refusedPort,
-  registerJar,
   startServer,
   startTcpServer,
   testConfig,
@@ -21,8 +19,6 @@ const closers: (() => Promise<void>)[] = [];
 let certs: { forLoopback: KeyPair; forOtherHost: KeyPair };
 
 beforeAll(async () => {
-  installTestPlatform();
-  registerJar();
   certs = await makeCertificates();
 });
 afterEach(async () => {

@@ -3,7 +3,7 @@ import type { AppDio } from '../../../src/http/app_dio.js';
 import { HttpClient } from '../../../src/http/http_client.js';
 import { RedirectError, followRedirects } from '../../../src/http/redirects.js';
 import type { TransportRequest, TransportResponse } from '../../../src/http/transport.js';
-import { installTestPlatform, registerJar, startServer, testConfig, type TestServer } from './helpers.js';
+import { startServer, testConfig, type TestServer } from './helpers.js';
 
 describe('through the client, against a real server', () => {
   let server: TestServer;
@@ -11,7 +11,6 @@ describe('through the client, against a real server', () => {
   const hop = (status: number, to: string) => `/hop?${new URLSearchParams({ status: String(status), to })}`;
 
   beforeAll(async () => {
-    installTestPlatform();
     server = await startServer((req, res) => {
       const url = new URL(req.url, server.url);
       const to = url.searchParams.get('to');
@@ -30,7 +29,6 @@ describe('through the client, against a real server', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.requests.length = 0;
-    registerJar();
     dio = new HttpClient(testConfig(server.url)).dio;
   });
 

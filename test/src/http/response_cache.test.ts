@@ -3,15 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AppDio } from '../../../src/http/app_dio.js';
 import { RequestError } from '../../../src/http/request_error.js';
 import { HttpClient } from '../../../src/http/http_client.js';
-import {
-  installTestPlatform,
-  json,
-  registerJar,
-  startServer,
-  testConfig,
-  type Handler,
-  type TestServer,
-} from './helpers.js';
+import { json, startServer, testConfig, type Handler, type TestServer } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const LAST_MODIFIED = 'Tue, 01 Oct 2024 08:00:00 GMT';
@@ -36,8 +28,6 @@ function validating(headers: http.OutgoingHttpHeaders, notModified: http.Outgoin
 }
 
 beforeAll(async () => {
-  installTestPlatform();
-  registerJar();
   server = await startServer((req, res) => respond(req, res));
 });
 afterAll(() => server.close());

@@ -6,14 +6,14 @@ import { PlatformException } from '../../../platform/device/contract.js';
 import { DesktopDeviceServices } from '../../../platform/device/desktop.js';
 import { MemoryDeviceServices, TEST_PACKAGE_INFO } from '../../../platform/device/memory.js';
 import { deviceProfile } from '../../../platform/device/profiles.js';
-import { installMemoryPlatform, startModule } from '../../support/memory_platform.js';
+import { Device_Info } from '../../../src/utils/device_info.js';
+import { UATools } from '../../../src/utils/ua.js';
+import { memoryScope, startModule } from '../../support/memory_platform.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-async function deviceInfo(device: MemoryDeviceServices = new MemoryDeviceServices()) {
-  await installMemoryPlatform({ services: { device } });
-  const { Device_Info } = await import('../../../src/utils/device_info.js');
-  return Device_Info.instance;
+function deviceInfo(device: MemoryDeviceServices = new MemoryDeviceServices()): Device_Info {
+  return memoryScope({ services: { device } }).scope.single(Device_Info);
 }
 
 const withDisplay = (widthPx: number, heightPx: number, xDpi: number, yDpi = xDpi) => {
@@ -143,9 +143,7 @@ describe('initPlatformState after the first frame', () => {
 
   async function start(device: MemoryDeviceServices | DesktopDeviceServices) {
     const services = await startModule({ services: { device } });
-    const { Device_Info } = await import('../../../src/utils/device_info.js');
-    const { UATools } = await import('../../../src/utils/ua.js');
-    return { services, info: Device_Info.instance, UATools };
+    return { services, info: services.scope.single(Device_Info), ua: services.scope.single(UATools) };
   }
 
   it('prints the device information and keeps the device id across restarts', async () => {
@@ -157,18 +155,18 @@ describe('initPlatformState after the first frame', () => {
     expect(first.info.deviceData).toMatchObject({ isPhysicalDevice: false, displaySizeInches: 6.3 });
     const second = await start(desktop());
     await expect.poll(() => second.info.udid).toBe(first.info.udid);
-    expect(second.UATools.instance.getCustomWebUA()).toContain(` uuid/${first.info.udid} `);
+    expect(second.ua.getCustomWebUA()).toContain(` uuid/${first.info.udid} `);
   });
 
   it('logs a platform error with its stack and leaves the user agent early', async () => {
     const device = new MemoryDeviceServices();
     device.deviceId = () => Promise.reject(new PlatformException('NO_ID', 'no device id'));
-    const { services, info, UATools } = await start(device);
+    const { services, info, ua } = await start(device);
     await expect
       .poll(() => services.consoleSink.text())
       .toContain('Platform initialization failed: PlatformException: no device id');
     expect(services.consoleSink.text()).toMatch(/no device id\n.*│ PlatformException: no device id/);
     expect(info.packageInfo.version).toBe('2.3.0');
-    expect(UATools.instance.getCustomWebUA()).toContain(' uuid/ udevice/');
+    expect(ua.getCustomWebUA()).toContain(' uuid/ udevice/');
   });
 });

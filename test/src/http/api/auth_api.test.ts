@@ -1,17 +1,16 @@
 import { CookieJar } from 'tough-cookie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryConsoleSink } from '../../../../platform/console.js';
-import { registry } from '../../../../platform/registry.js';
 import type { MemoryCookieStore } from '../../../../platform/webview/memory_cookies.js';
 import { ZQContext } from '../../../../src/context.js';
 import { AuthLoginResFormatError } from '../../../../src/http/api/AuthLoginRes.js';
 import { authLogin, authLogout, LOGIN_PATH, LOGOUT_PATH } from '../../../../src/http/api/auth_api.js';
 import { MalformedReplyError } from '../../../../src/http/default_http_transformer.js';
 import { RequestLogInterceptor } from '../../../../src/http/log_interceptor.js';
-import { DEFAULT_SETTINGS, useSettings } from '../../../../src/settings.js';
+import type { ModuleScope } from '../../../../src/scope.js';
 import { EventManager, type EventManagerType } from '../../../../src/utils/event.js';
 import {
-  installTestPlatform,
+  httpTestScope,
   json,
   refusedPort,
   registerClient,
@@ -28,6 +27,7 @@ let server: TestServer;
 let reply: { status: number; body: unknown };
 let sink: MemoryConsoleSink;
 let cookies: MemoryCookieStore;
+let scope: ModuleScope;
 /** Cookie requests and events, in the order they happened. */
 let happened: string[];
 
@@ -35,16 +35,19 @@ beforeAll(async () => {
   server = await startServer((req, res) =>
     json(res, reply.body, reply.status, { 'set-cookie': `JSESSIONID=${JAR_COOKIE}; Path=/` }),
   );
-  // The backend on 127.0.0.1 stands in for the service's web domain.
-  useSettings({ ...DEFAULT_SETTINGS, devBaseUrl: server.url, webDomain: '127.0.0.1' });
-  ZQContext.instance.mode = 'dev';
-  EventManager.instance.eventBus.on((event: EventManagerType) => happened.push(`event ${event}`));
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  ({ consoleSink: sink, cookies } = installTestPlatform());
-  registry.put(CookieJar, new CookieJar());
-  registerClient(server.url, { interceptors: [new RequestLogInterceptor()] });
+  // The backend on 127.0.0.1 stands in for the service's web domain.
+  ({ scope, consoleSink: sink, cookies } = httpTestScope({ devBaseUrl: server.url, webDomain: '127.0.0.1' }));
+  scope.single(ZQContext).mode = 'dev';
+  scope.single(EventManager).eventBus.on((event: EventManagerType) => happened.push(`event ${event}`));
+  const jar = new CookieJar();
+  scope.registry.put(CookieJar, jar);
+  registerClient(scope, server.url, {
+    interceptors: [new RequestLogInterceptor(scope.print)],
+    cookieJar: jar,
+  });
   server.requests.length = 0;
   happened = [];
   const setCookie = cookies.setCookie.bind(cookies);
@@ -62,7 +65,7 @@ const cookieValues = async () =>
 describe('authLogin', () => {
   it('posts the login body, plants both cookies, then fires the success event', async () => {
     reply = loginOk();
-    expect(await authLogin(CODE, 'subject-1')).toEqual({ isOk: true, data: RECORD });
+    expect(await authLogin(scope, CODE, 'subject-1')).toEqual({ isOk: true, data: RECORD });
     expect(server.requests[0]).toMatchObject({
       url: LOGIN_PATH,
       body: `{"requestId":"","udevice":"IOS","authSubject":"subject-1","authType":"ZQ","authTokenJson":{"token":"${CODE}"}}`,
@@ -78,7 +81,7 @@ describe('authLogin', () => {
 
   it('plants empty cookies for a record without session values', async () => {
     reply = loginOk({ memberId: 'm-1' });
-    expect((await authLogin(CODE, 's')).isOk).toBe(true);
+    expect((await authLogin(scope, CODE, 's')).isOk).toBe(true);
     expect(await cookieValues()).toEqual(['VRDTCK=', 'SessTCK=']);
     expect(happened.at(-1)).toBe('event loginStateChange_success');
   });
@@ -92,13 +95,13 @@ describe('authLogin', () => {
     ['a 401', { status: 401, body: {} }, 'code:-1--message=没有权限'],
   ])('answers %s with the error text and fires the fail event', async (_name, next, data) => {
     reply = next;
-    expect(await authLogin(CODE, 's')).toEqual({ isOk: false, data });
+    expect(await authLogin(scope, CODE, 's')).toEqual({ isOk: false, data });
     expect(happened).toEqual(['event loginStateChange_fail']);
   });
 
   it('answers an unreachable backend with an UnknownException text and fires the fail event', async () => {
-    registerClient(`http://127.0.0.1:${await refusedPort()}`);
-    const result = await authLogin(CODE, 's');
+    registerClient(scope, `http://127.0.0.1:${await refusedPort()}`);
+    const result = await authLogin(scope, CODE, 's');
     expect(result.isOk).toBe(false);
     expect(result.data).toMatch(/^code:-1--message=connect ECONNREFUSED/);
     expect(happened).toEqual(['event loginStateChange_fail']);
@@ -114,7 +117,7 @@ describe('authLogin', () => {
     ['a reply that is no envelope', { status: 200, body: ['x'] }, MalformedReplyError],
   ])('fails as a whole on %s: no cookie, no event', async (_name, next, error) => {
     reply = next;
-    await expect(authLogin(CODE, 's')).rejects.toBeInstanceOf(error);
+    await expect(authLogin(scope, CODE, 's')).rejects.toBeInstanceOf(error);
     expect(happened).toEqual([]);
   });
 });
@@ -122,13 +125,13 @@ describe('authLogin', () => {
 describe('authLogout', () => {
   beforeEach(async () => {
     reply = loginOk();
-    await authLogin(CODE, 's');
+    await authLogin(scope, CODE, 's');
     happened = [];
   });
 
   it('posts the logout body, removes the cookies and fires the logout event', async () => {
     reply = { status: 200, body: { retCode: '000000' } };
-    expect(await authLogout('subject-1')).toEqual({ isOk: true, data: 'null' });
+    expect(await authLogout(scope, 'subject-1')).toEqual({ isOk: true, data: 'null' });
     expect(server.requests.at(-1)).toMatchObject({
       url: LOGOUT_PATH,
       body: '{"udevice":"IOS","authSubject":"subject-1"}',
@@ -143,7 +146,7 @@ describe('authLogout', () => {
 
   it('removes the cookies but fires nothing when the backend fails', async () => {
     reply = { status: 500, body: {} };
-    expect(await authLogout('s')).toEqual({ isOk: false, data: 'code:500--message=服务器内部错误' });
+    expect(await authLogout(scope, 's')).toEqual({ isOk: false, data: 'code:500--message=服务器内部错误' });
     expect(await cookieValues()).toEqual([]);
     expect(happened).toEqual([]);
   });
@@ -151,9 +154,9 @@ describe('authLogout', () => {
 
 it('prints no code, session value or cookie value in the clear', async () => {
   reply = loginOk();
-  await authLogin(CODE, 's');
+  await authLogin(scope, CODE, 's');
   reply = { status: 200, body: { retCode: '000000' } };
-  await authLogout('s');
+  await authLogout(scope, 's');
   const text = sink.text();
   expect(text).toContain(LOGIN_PATH);
   for (const secret of SECRETS) expect(text).not.toContain(secret);

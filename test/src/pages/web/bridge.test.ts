@@ -3,6 +3,7 @@ import { MemoryUrlLauncher } from '../../../../platform/launcher/memory.js';
 import type { JavaScriptCaller } from '../../../../platform/webview/contract.js';
 import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
 import { startModule } from '../../../support/memory_platform.js';
+import { AppNavigation } from '../../../../src/router/app_navigation.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
 const PAGE = 'https://m.zelquin.com/p?x=1';
@@ -28,10 +29,10 @@ async function openPage(url = PAGE) {
     sent.push(envelope);
     return answer(envelope);
   });
-  const { AppNavigation } = await import('../../../../src/router/app_navigation.js');
+  const navigation = services.scope.single(AppNavigation);
   await settle();
   const pageAt = (index: number) => {
-    const state = AppNavigation.context()?.routes[index]?.pageState as WebViewPageState;
+    const state = navigation.context()?.routes[index]?.pageState as WebViewPageState;
     return { state, view: services.memoryEngine.view(state.webViewKey) };
   };
   const { view } = pageAt(0);
@@ -52,7 +53,7 @@ async function openPage(url = PAGE) {
     view,
     pageAt,
     call,
-    AppNavigation,
+    navigation,
     answerWith: (next: HostAnswer) => void (answer = next),
   };
 }
@@ -77,10 +78,10 @@ describe('ZQBridge replies', () => {
       reply('goBack', { actionType: 'goBack', extra: [1, { a: null }] }),
     ],
   ])('answers %s', async (_name, args, expected) => {
-    const { call, types, AppNavigation } = await openPage();
+    const { call, types, navigation } = await openPage();
     expect(await call(args)).toEqual(expected);
     expect(types()).toEqual([]);
-    expect(AppNavigation.context()?.routes).toHaveLength(1);
+    expect(navigation.context()?.routes).toHaveLength(1);
   });
 
   it.each([
@@ -143,7 +144,7 @@ describe('ZQBridge actions', () => {
   });
 
   it('goes back through the browser history, then the route stack, with isOk still false', async () => {
-    const { call, view, pageAt, types, AppNavigation } = await openPage();
+    const { call, view, pageAt, types, navigation } = await openPage();
     await view.emitPageLoad(`${ORIGIN}/second`);
     await settle();
     expect(await call([{ actionType: 'goBack' }])).toEqual(reply('goBack', { msg: 'back' }));
@@ -155,24 +156,24 @@ describe('ZQBridge actions', () => {
     expect(await call([{ actionType: 'goBackOrCloseWindow' }], undefined, top.view)).toEqual(
       reply('goBackOrCloseWindow', { msg: 'back' }),
     );
-    expect(AppNavigation.context()?.routes).toHaveLength(1);
+    expect(navigation.context()?.routes).toHaveLength(1);
     expect(types()).not.toContain('closeWindow');
   });
 
   it('opens a browser link in a new web page, with the link as given', async () => {
-    const { call, pageAt, AppNavigation } = await openPage();
+    const { call, pageAt, navigation } = await openPage();
     const link = 'HTTPS://m.zelquin.com/next?q=a%20b#frag';
     expect(await call([{ actionUrl: link }])).toEqual(reply('openUrl', { msg: `openUrl:${link}` }));
-    expect(AppNavigation.context()?.routes).toHaveLength(2);
+    expect(navigation.context()?.routes).toHaveLength(2);
     expect(pageAt(1).state.url).toBe(link);
   });
 
   it('sends a web link off the whitelist to the host instead of opening it in the module', async () => {
-    const { call, sent, AppNavigation } = await openPage();
+    const { call, sent, navigation } = await openPage();
     const link = 'https://elsewhere.example/a?b=1';
     expect(await call([{ actionUrl: link }])).toEqual(reply('openUrl', { msg: `openUrl:${link}` }));
     expect(sent).toEqual([{ messageType: 'openUrl', data: { url: link } }]);
-    expect(AppNavigation.context()?.routes).toHaveLength(1);
+    expect(navigation.context()?.routes).toHaveLength(1);
   });
 
   it.each([
@@ -185,14 +186,14 @@ describe('ZQBridge actions', () => {
     ['a scheme nobody handles shows the information toast', 'nobody:x', [], 1],
     ['no actionUrl asks about the empty link', undefined, [], 1],
   ])('%s', async (_name, actionUrl, launches, toasts) => {
-    const { call, launcher, services, AppNavigation } = await openPage();
+    const { call, launcher, services, navigation } = await openPage();
     const asked = vi.spyOn(launcher, 'canLaunch');
     const answer = await call([actionUrl === undefined ? { actionType: 'openUrl' } : { actionUrl }]);
     expect(answer).toEqual(reply('openUrl', { msg: `openUrl:${actionUrl ?? 'null'}` }));
     expect(asked).toHaveBeenCalledWith(actionUrl ?? '');
     expect(launcher.launches).toEqual(launches);
     expect(services.binding.toasts.showing).toHaveLength(toasts);
-    expect(AppNavigation.context()?.routes).toHaveLength(1);
+    expect(navigation.context()?.routes).toHaveLength(1);
     expect(services.consoleSink.lines).toContain(`canLaunchUrl--${toasts === 0}`);
   });
 });
@@ -281,7 +282,7 @@ describe('ZQBridge callers', () => {
     ],
     ['an opaque origin', { frameUrl: 'data:text/html,x', origin: 'null', isMainFrame: true }],
   ])('refuses %s and does nothing', async (_name, caller) => {
-    const { call, types, launcher, AppNavigation } = await openPage();
+    const { call, types, launcher, navigation } = await openPage();
     for (const args of [
       [{ actionType: 'closeWindow' }],
       [{ actionType: 'postMessage', callBack: 'cb' }],
@@ -294,7 +295,7 @@ describe('ZQBridge callers', () => {
     }
     expect(types()).toEqual([]);
     expect(launcher.launches).toEqual([]);
-    expect(AppNavigation.context()?.routes).toHaveLength(1);
+    expect(navigation.context()?.routes).toHaveLength(1);
   });
 
   it('serves the base domain of the default pattern itself', async () => {

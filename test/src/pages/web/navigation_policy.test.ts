@@ -3,6 +3,7 @@ import { MemoryUrlLauncher } from '../../../../platform/launcher/memory.js';
 import type { NavigationAction } from '../../../../platform/webview/contract.js';
 import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
 import { startModule } from '../../../support/memory_platform.js';
+import { AppNavigation } from '../../../../src/router/app_navigation.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
 const settle = async () => {
@@ -22,9 +23,9 @@ async function openPolicyPage(schemes: string[] = ['tel', 'mailto']) {
     if (envelope.messageType === 'openUrl') openUrls.push(envelope.data);
     return '{"isOk":true,"data":{}}';
   });
-  const { AppNavigation } = await import('../../../../src/router/app_navigation.js');
+  const navigation = services.scope.single(AppNavigation);
   await settle();
-  const state = AppNavigation.context()?.routes[0]?.pageState as WebViewPageState;
+  const state = navigation.context()?.routes[0]?.pageState as WebViewPageState;
   const view = services.memoryEngine.view(state.webViewKey);
   const decide = async (
     url: string,

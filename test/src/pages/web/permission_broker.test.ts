@@ -8,7 +8,10 @@ import { MemoryPermissions, type MemoryPermissionsOptions } from '../../../../pl
 import type { TestScreen } from '../../../../platform/ui/test_screen.js';
 import type { PermissionResourceType, PermissionResponse } from '../../../../platform/webview/contract.js';
 import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
-import { startModule } from '../../../support/memory_platform.js';
+import { memoryScope, startModule } from '../../../support/memory_platform.js';
+import { AppNavigation } from '../../../../src/router/app_navigation.js';
+import { RouterURL } from '../../../../src/router/zq_router.js';
+import { WebPermissionBroker } from '../../../../src/pages/web/permission_broker.js';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -35,16 +38,15 @@ class HeldPermissions extends MemoryPermissions {
 /** Starts on the home page with a web page pushed above it, so the web page can be popped. */
 async function openWebPage(permissions: Permissions = new MemoryPermissions()) {
   const services = await startModule({ launchRoute: '/', services: { permissions } });
-  const { AppNavigation } = await import('../../../../src/router/app_navigation.js');
-  const { RouterURL } = await import('../../../../src/router/zq_router.js');
-  void AppNavigation.push(RouterURL.webView, { url: 'https://a.example/' });
+  const navigation = services.scope.single(AppNavigation);
+  void navigation.push(RouterURL.webView, { url: 'https://a.example/' });
   await settle();
-  const state = AppNavigation.context()?.routes[1]?.pageState as WebViewPageState;
+  const state = navigation.context()?.routes[1]?.pageState as WebViewPageState;
   const view = services.memoryEngine.view(state.webViewKey);
   const ask = (...resources: PermissionResourceType[]) =>
     view.requestPermission({ origin: 'https://a.example', resources });
   const printed = (text: string) => services.consoleSink.lines.some((line) => line.includes(text));
-  return { services, state, view, ask, printed, AppNavigation, RouterURL };
+  return { services, state, view, ask, printed, navigation, RouterURL };
 }
 
 afterEach(() => void vi.useRealTimers());
@@ -82,16 +84,12 @@ describe('permission map', () => {
       [],
     ],
   ])('%s', async (_name, resources, entries) => {
-    await startModule();
-    const { WebPermissionBroker } = await import('../../../../src/pages/web/permission_broker.js');
-    const broker = new WebPermissionBroker({ visible: true, mounted: true });
+    const broker = new WebPermissionBroker(memoryScope().scope, { visible: true, mounted: true });
     expect([...broker._mapWebViewPermissions(resources)]).toEqual(entries);
   });
 
   it('names the permissions in the dialog', async () => {
-    await startModule();
-    const { WebPermissionBroker } = await import('../../../../src/pages/web/permission_broker.js');
-    const broker = new WebPermissionBroker({ visible: true, mounted: true });
+    const broker = new WebPermissionBroker(memoryScope().scope, { visible: true, mounted: true });
     const names = ['camera', 'microphone', 'location', 'bluetooth'].map((p) =>
       broker._getPermissionName(p as OsPermission),
     );
@@ -277,10 +275,10 @@ describe('permanently refused permission', () => {
 
   it('denies and logs the error when the page is gone before the dialog can open', async () => {
     const permissions = new HeldPermissions({ answers: { camera: 'permanentlyDenied' } });
-    const { ask, AppNavigation, services, printed } = await openWebPage(permissions);
+    const { ask, navigation, services, printed } = await openWebPage(permissions);
     const answer = ask('camera');
     await vi.waitFor(() => expect(permissions.waiting).toBe(1));
-    AppNavigation.pop();
+    navigation.pop();
     await settle();
     permissions.release();
     expect(await answer).toEqual({ action: 'deny', resources: ['camera'] });
@@ -293,8 +291,8 @@ describe('a page that is not on top', () => {
   it('is denied at once, without a status check or a prompt', async () => {
     const permissions = new MemoryPermissions({ statuses: { camera: 'granted' } });
     const status = vi.spyOn(permissions, 'status');
-    const { ask, AppNavigation, RouterURL } = await openWebPage(permissions);
-    void AppNavigation.push(RouterURL.setting);
+    const { ask, navigation, RouterURL } = await openWebPage(permissions);
+    void navigation.push(RouterURL.setting);
     await settle();
     expect(await ask('camera')).toEqual({ action: 'deny', resources: ['camera'] });
     expect(status).not.toHaveBeenCalled();

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
 import { startModule } from '../../../support/memory_platform.js';
+import { AppNavigation } from '../../../../src/router/app_navigation.js';
+import { EventManager, EventManagerType } from '../../../../src/utils/event.js';
+import { RouterURL } from '../../../../src/router/zq_router.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
 const settle = async () => {
@@ -15,20 +18,18 @@ async function openWebPage(url: string) {
     sent.push(JSON.parse(message as string));
     return '{"isOk":true,"data":{}}';
   });
-  const { AppNavigation } = await import('../../../../src/router/app_navigation.js');
-  const { RouterURL } = await import('../../../../src/router/zq_router.js');
-  const { EventManager, EventManagerType } = await import('../../../../src/utils/event.js');
+  const navigation = services.scope.single(AppNavigation);
   await settle();
   const pageAt = (index: number) => {
-    const route = AppNavigation.context()?.routes[index];
+    const route = navigation.context()?.routes[index];
     const state = route?.pageState as WebViewPageState;
     return { state, view: services.memoryEngine.view(state.webViewKey) };
   };
   const snapshots = () => sent.filter((m) => m.messageType === 'webViewStateChanged').map((m) => m.data);
   const capsules = () => sent.filter((m) => m.messageType === 'setCapsule').map((m) => m.data.style);
   const fire = (name: keyof typeof EventManagerType) =>
-    EventManager.instance.eventBus.fire(EventManagerType[name]);
-  return { services, sent, snapshots, capsules, pageAt, page: pageAt(0), AppNavigation, RouterURL, fire };
+    services.scope.single(EventManager).eventBus.fire(EventManagerType[name]);
+  return { services, sent, snapshots, capsules, pageAt, page: pageAt(0), navigation, RouterURL, fire };
 }
 
 afterEach(() => void vi.useRealTimers());
@@ -116,8 +117,8 @@ describe('web page view', () => {
   });
 
   it('says "canGoBack" through the route stack and goes back through history, then the stack', async () => {
-    const { services, snapshots, AppNavigation, RouterURL, pageAt } = await openWebPage('https://a.example/');
-    void AppNavigation.push(RouterURL.webView, { url: 'https://b.example/' });
+    const { services, snapshots, navigation, RouterURL, pageAt } = await openWebPage('https://a.example/');
+    void navigation.push(RouterURL.webView, { url: 'https://b.example/' });
     await settle();
     const top = pageAt(1);
     await top.view.emitLoadStart('https://b.example/');
@@ -128,16 +129,16 @@ describe('web page view', () => {
     services.screen.tap({ key: 'appbar.back' });
     await settle();
     expect(top.view.goBacks).toBe(1);
-    expect(AppNavigation.context()?.routes).toHaveLength(2);
+    expect(navigation.context()?.routes).toHaveLength(2);
     top.view.canGoBackAnswer = false;
     services.screen.tap({ key: 'appbar.back' });
     await settle();
-    expect(AppNavigation.context()?.routes).toHaveLength(1);
+    expect(navigation.context()?.routes).toHaveLength(1);
   });
 
   it('reloads every page on refresh and login events, goes back only on the visible one', async () => {
-    const { fire, AppNavigation, RouterURL, pageAt } = await openWebPage('https://a.example/');
-    void AppNavigation.push(RouterURL.webView, { url: 'https://b.example/' });
+    const { fire, navigation, RouterURL, pageAt } = await openWebPage('https://a.example/');
+    void navigation.push(RouterURL.webView, { url: 'https://b.example/' });
     await settle();
     const [below, top] = [pageAt(0), pageAt(1)];
     for (const event of ['webViewRefresh', 'loginStateChange_success', 'loginStateChange_logout'] as const)
@@ -155,16 +156,16 @@ describe('web page view', () => {
   });
 
   it('resends the status-bar style when uncovered, not when first shown; clears caches when discarded', async () => {
-    const { capsules, AppNavigation, RouterURL, services } = await openWebPage('https://a.example/');
+    const { capsules, navigation, RouterURL, services } = await openWebPage('https://a.example/');
     expect(capsules()).toEqual([]);
-    void AppNavigation.push(RouterURL.setting);
+    void navigation.push(RouterURL.setting);
     await settle();
-    AppNavigation.pop();
+    navigation.pop();
     await settle();
     expect(capsules()).toEqual(['dark']);
-    void AppNavigation.push(RouterURL.webView, { url: 'https://b.example/' });
+    void navigation.push(RouterURL.webView, { url: 'https://b.example/' });
     await settle();
-    AppNavigation.pop();
+    navigation.pop();
     await settle();
     expect(services.memoryEngine.cacheClears).toBe(1);
     expect(services.memoryEngine.views.at(-1)?.disposed).toBe(true);

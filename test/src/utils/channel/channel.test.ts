@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ZQChannel } from '../../../../src/utils/channel/channel.js';
+import { ChannelRespond } from '../../../../src/utils/channel/model.js';
 import { startModule } from '../../../support/memory_platform.js';
 import { until } from '../../../support/until.js';
 
@@ -81,11 +83,10 @@ describe('inbound messages', () => {
   });
 
   it('hands empty objects to the router handler and answers without one with "ok"', async () => {
-    const { send } = await hostEnd();
-    const { ZQChannel } = await import('../../../../src/utils/channel/channel.js');
-    const { ChannelRespond } = await import('../../../../src/utils/channel/model.js');
+    const { send, services } = await hostEnd();
+    const channel = services.scope.single(ZQChannel);
     const seen: unknown[] = [];
-    ZQChannel.instance.routerHandler = async (info) => (
+    channel.routerHandler = async (info) => (
       seen.push([info.query, info.ext]),
       new ChannelRespond(true, { n: 1 })
     );
@@ -93,7 +94,7 @@ describe('inbound messages', () => {
       '{"isOk":true,"data":{"n":1}}',
     );
     expect(seen).toEqual([[{}, {}]]);
-    ZQChannel.instance.routerHandler = undefined;
+    channel.routerHandler = undefined;
     expect(await send({ messageType: 'router', data: { path: '/home' } })).toBe(
       '{"isOk":true,"data":{"msg":"ok"}}',
     );
@@ -162,11 +163,10 @@ describe('outbound messages', () => {
     ['data null', '{"isOk":true,"data":null}', false, undefined],
     ['a JSON number', '3', false, undefined],
   ])('%s', async (_, answer, isOk, data) => {
-    const { host } = await hostEnd();
-    const { ZQChannel } = await import('../../../../src/utils/channel/channel.js');
+    const { host, services } = await hostEnd();
     const sent: (string | null)[] = [];
     host.setMessageHandler(async (message) => (sent.push(message), answer));
-    const reply = await ZQChannel.instance.postCloseWindowMessage();
+    const reply = await services.scope.single(ZQChannel).postCloseWindowMessage();
     expect(sent).toEqual(['{"messageType":"closeWindow","data":{}}']);
     expect(reply.isOk).toBe(isOk);
     if (data !== undefined) expect(reply.data).toEqual(data);

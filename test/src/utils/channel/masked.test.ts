@@ -20,7 +20,11 @@ describe('maskCode: every secret member hidden, whatever the kind of its value',
       '{"isOk":true,"data":{"vrdtck":"******","sessionToken":"******","memberId":"m"}}',
     ],
     ['a value that never closes', '{"code":["SECRET", {"a":', '{"code":"******"'],
-    ['a text "code" that is not a member', '{"x":"code","y":"code:SECRETx"}', '{"x":"code","y":"code:SECRETx"}'],
+    [
+      'a text "code" that is not a member',
+      '{"x":"code","y":"code:SECRETx"}',
+      '{"x":"code","y":"code:SECRETx"}',
+    ],
     [
       'JSON written inside a text member, as a frame carries it',
       '{"id":"h1","message":"{\\"code\\":[\\"SECRET\\"],\\"x\\":1}"}',
