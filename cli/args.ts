@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { deviceProfileNames } from '../platform/device/profiles.js';
 import type { OsPermission } from '../platform/permissions/contract.js';
 
@@ -11,6 +13,12 @@ export interface CliOptions {
   device: string | undefined;
   grant: OsPermission[];
   screenshot: string | undefined;
+  /** With no person: how page dialogs are answered. */
+  dialogs: 'accept' | 'dismiss';
+  /** With no person: the files a page's file chooser gets, as absolute paths. */
+  upload: string[];
+  /** One certificate (PEM) trusted for this run. */
+  trustCertificate: string | undefined;
   demo: boolean;
   help: boolean;
 }
@@ -43,6 +51,14 @@ export const FLAGS: ReadonlyArray<[string, string]> = [
     '--grant PERMISSIONS',
     'with no person to ask: permissions to allow, comma-separated (camera,microphone,location)',
   ],
+  [
+    '--dialogs accept|dismiss',
+    "with no person to ask: how a page's confirm, prompt and leave-page dialogs are answered (default dismiss; an alert is always accepted)",
+  ],
+  [
+    '--upload FILE[,FILE...]',
+    "with no person to ask: the files a page's file chooser gets (else it is cancelled)",
+  ],
   ['--screenshot FILE.png', 'write a picture of the phone screen once the first page has loaded'],
   ['--demo', 'start the embedded demo site, backend and configuration server and open the demo page'],
   ['--help', 'show this help'],
@@ -55,6 +71,14 @@ export function usage(): string {
     '',
     ...FLAGS.map(([flag, text]) => `  ${flag.padEnd(width)}  ${text}`),
   ].join('\n');
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }
 
 const PERMISSIONS: readonly OsPermission[] = ['camera', 'microphone', 'location'];
@@ -73,6 +97,9 @@ export function parseArgs(
     device: undefined,
     grant: [],
     screenshot: undefined,
+    dialogs: 'dismiss',
+    upload: [],
+    trustCertificate: undefined,
     demo: false,
     help: false,
   };
@@ -122,6 +149,23 @@ export function parseArgs(
         options.screenshot = file;
         break;
       }
+      case '--dialogs': {
+        const answer = value();
+        if (answer !== 'accept' && answer !== 'dismiss')
+          throw new UsageError(flag, `"${answer}" is not accept or dismiss`);
+        options.dialogs = answer;
+        break;
+      }
+      case '--upload':
+        options.upload = value()
+          .split(',')
+          .map((file) => {
+            if (file === '') throw new UsageError(flag, 'an empty file name');
+            const path = resolve(file);
+            if (!isFile(path)) throw new UsageError(flag, `"${file}" is not a file`);
+            return path;
+          });
+        break;
       case '--release':
         options.release = true;
         break;

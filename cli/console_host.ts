@@ -2,7 +2,11 @@ import { clearLine, createInterface, cursorTo, moveCursor, type Interface } from
 import type { TextMessageChannel } from '../platform/channel/contract.js';
 import type { ConsoleSink } from '../platform/console.js';
 import type { PermissionAsker } from '../platform/permissions/desktop.js';
-import { complete, envelopeFor, HELP } from './host_commands.js';
+import type { DialogOverlay } from '../platform/ui/dialog_overlay.js';
+import type { PersonAnswerer } from '../platform/ui/person_ui.js';
+import { describeDialog, tapDialog } from './dialog_tap.js';
+import { complete, completePath, envelopeFor, HELP } from './host_commands.js';
+import { personPrompt, type QuestionOptions } from './person_prompt.js';
 import { summary } from './message_summary.js';
 import { parseOutbound } from './outbound_tap.js';
 import { permissionPrompt } from './permission_prompt.js';
@@ -35,7 +39,14 @@ export class ConsoleHost {
     },
   };
   readonly askPermissions: PermissionAsker;
+  /** Answers pages' dialogs, file choosers and sign-in challenges by asking the person. */
+  readonly personAnswerer: PersonAnswerer;
   private readonly rl: Interface;
+  private dialogs: DialogOverlay | undefined;
+  /** Questions take turns: readline holds one at a time. */
+  private questions: Promise<unknown> = Promise.resolve();
+  private completingPaths = false;
+  private muted = false;
   private readonly messages = new Map<number, string>();
   private readonly pendingQuestions = new Set<(line: string | undefined) => void>();
   private count = 0;
@@ -51,12 +62,22 @@ export class ConsoleHost {
       terminal: options.terminal,
       prompt: 'host> ',
       historySize: 500,
-      completer: complete,
+      completer: (line: string) => (this.completingPaths ? completePath(line) : complete(line)),
     });
     this.askPermissions = permissionPrompt(
       (text) => this.question(text),
       (line) => this.write(line),
     );
+    this.personAnswerer = personPrompt(
+      (text, questionOptions) => this.question(text, questionOptions),
+      (line) => this.write(line),
+    );
+    // Typed secrets are not echoed: readline writes what is typed through this one method.
+    const echo = this.rl as unknown as { _writeToOutput(text: string): void };
+    const write = echo._writeToOutput.bind(this.rl);
+    echo._writeToOutput = (text) => {
+      if (!this.muted) write(text);
+    };
     options.host.setMessageHandler(async (message) => this.receive(message));
     this.rl.on('line', (line) => void this.command(line.trim()));
     this.rl.on('close', () => {
@@ -85,15 +106,48 @@ export class ConsoleHost {
     if (terminal) this.rl.prompt(true);
   }
 
-  private question(text: string): Promise<string | undefined> {
-    if (this.closed) return Promise.resolve(undefined);
+  /** The module's dialogs on screen are shown here as they open, and `tap` answers them. */
+  watchDialogs(dialogs: DialogOverlay): void {
+    this.dialogs = dialogs;
+    dialogs.onShow((dialog) => this.write(describeDialog(dialog)));
+  }
+
+  private question(text: string, options: QuestionOptions = {}): Promise<string | undefined> {
+    const turn = this.questions.then(() => this.ask(text, options));
+    this.questions = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private ask(
+    text: string,
+    { signal, secret = false, paths = false }: QuestionOptions,
+  ): Promise<string | undefined> {
+    if (this.closed || signal?.aborted) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const answer = (line: string | undefined): void => {
+        if (!this.pendingQuestions.has(answer)) return;
         this.pendingQuestions.delete(answer);
+        signal?.removeEventListener('abort', lapse);
+        this.completingPaths = false;
+        if (secret) {
+          this.muted = false;
+          // Never kept for Up to recall.
+          const history = (this.rl as unknown as { history?: string[] }).history;
+          if (line !== undefined && history?.[0] === line) history.shift();
+          if (this.options.terminal) this.options.output.write('\n');
+        }
         resolve(line);
       };
+      const lapse = (): void => {
+        answer(undefined);
+        this.write('(no longer asked)');
+      };
       this.pendingQuestions.add(answer);
-      this.rl.question(text, answer);
+      signal?.addEventListener('abort', lapse, { once: true });
+      this.completingPaths = paths;
+      this.rl.question(text, signal ? { signal } : {}, (line) => answer(line));
+      // The question's text is out; what is typed from now on is not.
+      this.muted = secret;
     });
   }
 
@@ -148,6 +202,9 @@ export class ConsoleHost {
         break;
       case 'send':
         await this.send(rest);
+        break;
+      case 'tap':
+        this.write(tapDialog(this.dialogs?.shown ?? [], rest).line);
         break;
       default: {
         const envelope = envelopeFor(words);

@@ -46,6 +46,7 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
       options.console.print(
         `UI error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       ),
+    print: (line) => options.console.print(line),
   });
   return {
     buildType: options.buildType,

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+
 /** The words the console host understands, for help and completion. */
 export const COMMANDS = [
   'router',
@@ -11,6 +13,7 @@ export const COMMANDS = [
   'show',
   'traces',
   'screenshot',
+  'tap',
   'help',
   'quit',
 ] as const;
@@ -29,6 +32,8 @@ export const HELP = `Commands (Tab completes, Up/Down recalls):
   show [N]                        the full JSON of message #N from the module (default: the last)
   traces on|off                   show or hide the module's trace lines
   screenshot FILE.png             a picture of the phone screen
+  tap TEXT|N                      press a button of the dialog on screen by its text or number,
+                                  e.g. tap 取消 or tap 2 (permission dialogs, page dialogs)
   quit`;
 
 /** Builds the envelope of a host command, or says what is wrong with it. */
@@ -65,6 +70,29 @@ export function envelopeFor(words: readonly string[]): string | { error: string 
     default:
       return { error: `unknown command "${command}" (type help)` };
   }
+}
+
+/** Completes the last comma-separated path of the line from the files there. */
+export function completePath(line: string): [string[], string] {
+  const last = line.slice(line.lastIndexOf(',') + 1).trimStart();
+  const slash = last.lastIndexOf('/');
+  const folder = slash < 0 ? '.' : last.slice(0, slash + 1) || '/';
+  const prefix = last.slice(slash + 1);
+  let names: string[] = [];
+  try {
+    names = readdirSync(folder, { withFileTypes: true })
+      .filter(
+        (entry) => entry.name.startsWith(prefix) && (prefix.startsWith('.') || !entry.name.startsWith('.')),
+      )
+      .map(
+        (entry) =>
+          `${slash < 0 ? '' : last.slice(0, slash + 1)}${entry.name}${entry.isDirectory() ? '/' : ''}`,
+      )
+      .sort();
+  } catch {
+    // A folder that is not there completes to nothing.
+  }
+  return [names, last];
 }
 
 /** Readline completion: command names first, then what each command takes. */

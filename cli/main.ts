@@ -19,6 +19,7 @@ import { defaultDataDir } from './data_dir.js';
 import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
 import { Lifetime } from './lifetime.js';
 import { isFullLoad, OutboundTap } from './outbound_tap.js';
+import { answerForPerson } from './person_answers.js';
 import { onStopSignals } from './signals.js';
 
 /** The page reads its title again 500 ms after a load; a picture taken before would miss it. */
@@ -248,6 +249,7 @@ async function startUp(run: CliRun, settings: Settings): Promise<void> {
   const services = await launching;
   run.lifetime.add(() => services.webViewEngine.close());
   run.binding = services.binding;
+  answerForPerson(services.binding, run.consoleHost, run.options, (line) => run.sink.print(line));
   scheduleScreenshot(run, host.channels);
   await loaded.main({ ...services, launchRoute: loaded.launchRoute }, loaded.settings);
 }

@@ -15,7 +15,9 @@ export async function captureScreen(binding: UiBinding, file: string): Promise<v
       JSON.stringify(frame.view, (k, v) => (k === 'params' ? v.key : v)).includes(`"${key}"`),
     );
     const view = shown ? await binding.webViews.view(key) : undefined;
-    if (view) images.set(key, await view.screenshot());
+    // A view that cannot be pictured now (held by its dialog) is drawn blank.
+    const image = view ? await view.screenshot().catch(() => undefined) : undefined;
+    if (image) images.set(key, image);
   }
   const html = renderHtml(screenView, { screen: binding.screen, webViewImages: images });
   const browser = await chromium.launch({

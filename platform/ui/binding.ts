@@ -2,6 +2,8 @@ import type { ScreenProfile } from '../device/contract.js';
 import type { WebViewEngine } from '../webview/contract.js';
 import type { AppShell, AppView } from './app_shell.js';
 import { DialogOverlay, ToastOverlay } from './overlays.js';
+import { noPerson } from './no_person.js';
+import { PersonUi } from './person_ui.js';
 import type { Route } from './route.js';
 import type { State } from './state.js';
 import { browserViewSlots } from './slots.js';
@@ -32,6 +34,8 @@ export interface BindingOptions {
   webViewEngine: () => WebViewEngine;
   /** Where failures of a frame or of a browser view's creation are reported. */
   reportError: (error: unknown) => void;
+  /** Trace lines of what the person was asked and answered. */
+  print?: (line: string) => void;
 }
 
 /** One route as the last frame showed it. */
@@ -51,6 +55,8 @@ export class UiBinding {
   readonly toasts: ToastOverlay;
   readonly dialogs = new DialogOverlay();
   readonly webViews: WebViewHost;
+  /** What pages ask of the person; a host sets its answerer. */
+  readonly person: PersonUi;
   readonly lifecycleObservers: LifecycleObserver[] = [];
   systemUiOverlayStyle: SystemUiOverlayStyle = {};
   resamplingEnabled = false;
@@ -71,7 +77,14 @@ export class UiBinding {
   constructor(private readonly options: BindingOptions) {
     this.screen = options.screen;
     this.toasts = new ToastOverlay(() => this.scheduleFrame());
-    this.webViews = new WebViewHost(options.webViewEngine, options.reportError);
+    const print = options.print ?? ((): void => undefined);
+    this.person = new PersonUi({
+      dialogs: this.dialogs,
+      redraw: () => this.scheduleFrame(),
+      print,
+      answerer: noPerson({ dialogs: 'dismiss', upload: [] }, print),
+    });
+    this.webViews = new WebViewHost(options.webViewEngine, options.reportError, this.person);
   }
 
   ensureInitialized(): this {

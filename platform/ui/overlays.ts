@@ -1,6 +1,4 @@
-import type { Navigator, NavigatorObserver } from './navigator.js';
-import { Route } from './route.js';
-import { stack, type DialogAction, type View } from './views.js';
+import { stack, type View } from './views.js';
 
 const TOAST_DISPLAY_MS = 2000;
 
@@ -45,43 +43,4 @@ export class ToastOverlay {
   }
 }
 
-export interface DialogSpec {
-  title: string;
-  content: string;
-  /** Each closes the dialog, then runs its own action. */
-  actions: DialogAction[];
-  /** A tap outside closes the dialog. */
-  barrierDismissible: boolean;
-}
-
-/** Modal dialogs, shown as routes of the navigator so that they cover the page beneath. */
-export class DialogOverlay implements NavigatorObserver {
-  private navigator: Navigator | undefined;
-
-  attach(navigator: Navigator): void {
-    this.navigator = navigator;
-  }
-
-  /** Shows a dialog and resolves when it has closed. */
-  async show(spec: DialogSpec): Promise<void> {
-    const navigator = this.navigator;
-    if (!navigator) throw new Error('No navigator to show a dialog in');
-    const route: Route = new Route(
-      { name: null },
-      () => ({
-        kind: 'dialog',
-        title: spec.title,
-        content: spec.content,
-        actions: spec.actions.map((action) => ({
-          label: action.label,
-          onPressed: () => {
-            navigator.removeRoute(route);
-            action.onPressed();
-          },
-        })),
-      }),
-      { isDialog: true, barrierDismissible: spec.barrierDismissible },
-    );
-    await navigator.push(route);
-  }
-}
+export { DialogOverlay, type DialogSpec, type ShownDialog } from './dialog_overlay.js';

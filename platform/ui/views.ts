@@ -70,7 +70,7 @@ export type View =
     }
   | { kind: 'refreshIndicator'; controller: PullToRefreshController; child: View }
   | { kind: 'webView'; params: CreateWebViewParams }
-  | { kind: 'dialog'; title: string; content: string; actions: DialogAction[] }
+  | { kind: 'dialog'; title: string; content: string; actions: DialogAction[]; input?: string }
   | { kind: 'transition'; fadeMs: number; child: View };
 
 /** An app bar with its preferred height; the scaffold adds the status-bar inset above it. */

@@ -1,5 +1,12 @@
 import type { BrowserView, CreateWebViewParams, ViewSlot, WebViewEngine } from '../webview/contract.js';
 import type { BrowserViewSlot } from './slots.js';
+import type { ViewPerson } from '../webview/person.js';
+
+/** Who a view's page asks for the person. */
+export interface ViewPeople {
+  forView(key: string): ViewPerson;
+  viewGone(key: string): void;
+}
 
 interface HostedView {
   params: CreateWebViewParams;
@@ -16,6 +23,7 @@ export class WebViewHost {
   constructor(
     private readonly engine: () => WebViewEngine,
     private readonly reportError: (error: unknown) => void,
+    private readonly people?: ViewPeople,
   ) {}
 
   /** Creates views for new slots, resizes those whose slot changed and disposes those whose slot is gone. */
@@ -24,6 +32,7 @@ export class WebViewHost {
     for (const [key, hosted] of this.views) {
       if (wanted.has(key)) continue;
       this.views.delete(key);
+      this.people?.viewGone(key);
       void hosted.view.then((view) => view?.dispose()).catch(this.reportError);
     }
     for (const { params, slot } of slots) {
@@ -34,8 +43,9 @@ export class WebViewHost {
         void hosted.view.then((view) => view?.resize(slot)).catch(this.reportError);
         continue;
       }
+      const person = this.people?.forView(params.key);
       const view = this.engine()
-        .createView(params, slot)
+        .createView(person ? { ...params, person } : params, slot)
         .catch((error: unknown) => {
           this.reportError(error);
           return undefined;

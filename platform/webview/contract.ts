@@ -1,5 +1,7 @@
 /** What the module asks of an embedded browser view, and nothing more. */
 
+import type { ViewPerson } from './person.js';
+
 export interface WebViewRequest {
   url: string;
 }
@@ -196,6 +198,8 @@ export interface CreateWebViewParams {
   settings: WebViewSettings;
   pullToRefreshController?: PullToRefreshController;
   callbacks: WebViewCallbacks;
+  /** Who answers the page's dialogs, file choosers and sign-in challenges; the screen that shows the view gives it. */
+  person?: ViewPerson;
 }
 
 /** The part of the phone's screen a view fills, in logical pixels: what the page sees as its viewport. */

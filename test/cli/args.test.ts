@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FLAGS, parseArgs, usage, UsageError } from '../../cli/args.js';
 
@@ -17,7 +18,20 @@ describe('parseArgs', () => {
       grant: ['camera', 'location'],
       release: true,
     });
-    expect(parseArgs([], false, {})).toMatchObject({ route: undefined, channel: 'stdio', release: false });
+    expect(parseArgs([], false, {})).toMatchObject({
+      route: undefined,
+      channel: 'stdio',
+      release: false,
+      dialogs: 'dismiss',
+      upload: [],
+    });
+    // Upload files are checked and made absolute at once, so a page never gets a path that is not there.
+    expect(parseArgs(['--dialogs', 'accept', '--upload', 'package.json,README.md'], false, {})).toMatchObject(
+      {
+        dialogs: 'accept',
+        upload: [resolve('package.json'), resolve('README.md')],
+      },
+    );
   });
 
   it.each([
@@ -29,6 +43,9 @@ describe('parseArgs', () => {
     [['--device', 'brick-1'], '--device'],
     [['--screenshot', 'shot.jpg'], '--screenshot'],
     [['--data-dir', '--demo'], '--data-dir'],
+    [['--dialogs', 'yes'], '--dialogs'],
+    [['--upload', 'package.json,no-such-file.txt'], '--upload'],
+    [['--upload', 'cli'], '--upload'],
   ])('%j is refused, naming %s', (argv, flag) => {
     const error = (() => {
       try {

@@ -214,3 +214,64 @@ export const fullLoad =
     e.messageType === 'webViewStateChanged' &&
     e.data.loadingProgress === 100 &&
     String(e.data.url).endsWith(path);
+
+/** The console host as a person at a terminal drives it: lines typed in, the screen's text read. */
+export class ConsoleProcess {
+  stdout = '';
+  stderr = '';
+  readonly exited: Promise<number | null>;
+  private readonly child: ChildProcessWithoutNullStreams;
+  private readonly waiters = new Set<() => void>();
+
+  private constructor(
+    args: string[],
+    readonly dataDir: string,
+    env: NodeJS.ProcessEnv,
+  ) {
+    this.child = spawn(process.execPath, [CLI, '--channel', 'console', '--data-dir', dataDir, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...LOCAL_ENV, ...env },
+    });
+    this.exited = new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
+    this.child.stdout.setEncoding('utf8');
+    this.child.stderr.setEncoding('utf8');
+    const seen = (): void => {
+      for (const waiter of [...this.waiters]) waiter();
+    };
+    this.child.stdout.on('data', (chunk: string) => {
+      this.stdout += chunk;
+      seen();
+    });
+    this.child.stderr.on('data', (chunk: string) => {
+      this.stderr += chunk;
+    });
+  }
+
+  static async start(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ConsoleProcess> {
+    return new ConsoleProcess(args, await mkdtemp(join(tmpdir(), 'zq-console-')), env);
+  }
+
+  /** Resolves once the screen shows the text after `from` (an offset into stdout). */
+  shows(text: string, from = 0): Promise<number> {
+    return new Promise((resolve) => {
+      const look = (): void => {
+        const at = this.stdout.indexOf(text, from);
+        if (at < 0) return;
+        this.waiters.delete(look);
+        resolve(at + text.length);
+      };
+      this.waiters.add(look);
+      look();
+    });
+  }
+
+  type(line: string): void {
+    this.child.stdin.write(`${line}\n`);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.stdin.end();
+    await this.exited;
+    await rm(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}

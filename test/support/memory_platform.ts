@@ -47,6 +47,7 @@ export function memoryPlatform(options: StartOptions = {}) {
     screen,
     webViewEngine: (): WebViewEngine => services.webViewEngine,
     reportError: (error) => errors.push(error),
+    print: (line) => consoleSink.print(line),
   });
   const channels = new MemoryChannelProvider();
   const preferences = new MemoryPreferencesProvider();

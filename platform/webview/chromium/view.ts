@@ -24,6 +24,7 @@ import { applyPageSettings, metricsOverride, type PhoneScreen } from './page_set
 import { BINDING, wrapUserScript } from './page_scripts.js';
 import { watchPageRequests } from './page_requests.js';
 import { PendingCalls } from './pending.js';
+import { wirePerson, type PersonWiring } from './person_wiring.js';
 
 /** A renderer of the view crashed while the call was waiting. */
 export class WebViewCrashedError extends Error {
@@ -31,6 +32,15 @@ export class WebViewCrashedError extends Error {
   constructor() {
     super('The page’s renderer process crashed');
     this.name = 'WebViewCrashedError';
+  }
+}
+
+/** The page is held by a JavaScript dialog and has not been pictured before it. */
+export class WebViewBusyError extends Error {
+  readonly code = 'WEBVIEW_BUSY';
+  constructor() {
+    super('The page waits for the answer to its dialog');
+    this.name = 'WebViewBusyError';
   }
 }
 
@@ -71,6 +81,8 @@ export class ChromiumBrowserView implements BrowserView {
   private readonly gate: NavigationGate;
   private readonly loads: LoadEvents;
   private readonly owner: OwnerCallbacks;
+  private person: PersonWiring | undefined;
+  private lastPicture: Buffer | undefined;
   private lastTitle: string | undefined;
   private commitWaiters: (() => void)[] = [];
 
@@ -134,6 +146,13 @@ export class ChromiumBrowserView implements BrowserView {
     const { cdp, params, page } = this.deps;
     this.frames.listen(cdp);
     this.listen();
+    this.person = wirePerson({
+      cdp,
+      page,
+      person: params.person,
+      frameUrl: (frameId) => this.frames.url(frameId),
+      log: this.deps.ask.log,
+    });
     answerPageCalls({
       cdp,
       frames: this.frames,
@@ -159,6 +178,7 @@ export class ChromiumBrowserView implements BrowserView {
       }),
       cdp.send('Runtime.addBinding', { name: BINDING }),
       applyPageSettings(cdp, { settings: params.settings, screen, slot, userAgent, clearCache }),
+      this.person.enable(),
     ]);
     cdp.on('Inspector.targetCrashed', () => this.onCrash());
     page.on('close', () => this.closed());
@@ -216,9 +236,15 @@ export class ChromiumBrowserView implements BrowserView {
 
   /** What the view's slot shows, in device pixels. */
   async screenshot(): Promise<Buffer> {
+    // A page under a JavaScript dialog draws nothing new: the last picture is what it shows.
+    if (this.person?.dialogOpen) {
+      if (this.lastPicture) return this.lastPicture;
+      throw new WebViewBusyError();
+    }
     return this.calls.run(async () => {
       const { data } = await this.deps.cdp.send('Page.captureScreenshot', { format: 'png' });
-      return Buffer.from(data, 'base64');
+      this.lastPicture = Buffer.from(data, 'base64');
+      return this.lastPicture;
     });
   }
 
@@ -232,12 +258,14 @@ export class ChromiumBrowserView implements BrowserView {
     if (this.calls.isClosed) return;
     this.calls.close(() => new WebViewClosedError());
     this.handlers.close();
+    this.person?.gone();
     for (const waiter of this.commitWaiters) waiter();
     this.deps.onClosed(this);
   }
 
   private onCrash(): void {
     this.calls.rejectAll(() => new WebViewCrashedError());
+    this.person?.gone();
     this.owner.tell(
       'onReceivedError',
       { url: this.loads.shownUrl ?? '', isForMainFrame: true },

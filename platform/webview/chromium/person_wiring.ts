@@ -1,0 +1,41 @@
+import type { Page } from 'playwright-core';
+import type { ViewPerson } from '../person.js';
+import type { Cdp } from './cdp.js';
+import { PageDialogs } from './dialogs.js';
+import { FileChoosers } from './file_chooser.js';
+
+export interface PersonWiringDeps {
+  cdp: Cdp;
+  page: Page;
+  person: ViewPerson | undefined;
+  frameUrl(frameId: string): string | undefined;
+  log(line: string): void;
+}
+
+/** What one view brings to the person; `gone` aborts every open question once the page is gone. */
+export interface PersonWiring {
+  /** A JavaScript dialog holds the page: it answers no script and draws nothing until answered. */
+  readonly dialogOpen: boolean;
+  enable(): Promise<void>;
+  gone(): void;
+}
+
+/** Wires a view's dialogs, file choosers, sign-in challenges, certificates, fullscreen and printing. */
+export function wirePerson(deps: PersonWiringDeps): PersonWiring {
+  const { cdp, person, log } = deps;
+  const dialogs = new PageDialogs(cdp, person, log);
+  dialogs.listen(deps.page);
+  const choosers = new FileChoosers(cdp, person, deps.frameUrl, log);
+  return {
+    get dialogOpen() {
+      return dialogs.isOpen;
+    },
+    enable: async () => {
+      await choosers.enable();
+    },
+    gone: () => {
+      dialogs.abort();
+      choosers.abort();
+    },
+  };
+}
