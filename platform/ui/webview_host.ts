@@ -44,15 +44,19 @@ export class WebViewHost {
         continue;
       }
       const person = this.people?.forView(params.key);
-      const view = this.engine()
-        .createView(person ? { ...params, person } : params, slot)
-        .catch((error: unknown) => {
-          this.reportError(error);
-          return undefined;
-        });
+      const view = this.create(person ? { ...params, person } : params, slot).catch((error: unknown) => {
+        this.reportError(error);
+        return undefined;
+      });
       this.views.set(params.key, { params, slot, view });
     }
   }
+
+  /** An engine that fails at once fails this view only, not the frame that asked for it. */
+  private async create(params: CreateWebViewParams, slot: ViewSlot): Promise<BrowserView> {
+    return this.engine().createView(params, slot);
+  }
+
   /** The live view of a slot, once created. */
   async view(key: string): Promise<BrowserView | undefined> {
     return this.views.get(key)?.view;
