@@ -10,11 +10,9 @@ import { browserViewSlots } from './slots.js';
 import { stack, type Color, type View } from './views.js';
 import { WebViewHost } from './webview_host.js';
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+import { AppLifecycle, type AppLifecycleState, type LifecycleObserver } from './lifecycle.js';
 
-export interface LifecycleObserver {
-  didChangeAppLifecycleState(state: AppLifecycleState): void;
-}
+export type { AppLifecycleState, LifecycleObserver } from './lifecycle.js';
 
 export type Brightness = 'light' | 'dark';
 
@@ -57,7 +55,7 @@ export class UiBinding {
   readonly webViews: WebViewHost;
   /** What pages ask of the person; a host sets its answerer. */
   readonly person: PersonUi;
-  readonly lifecycleObservers: LifecycleObserver[] = [];
+  readonly lifecycle = new AppLifecycle();
   systemUiOverlayStyle: SystemUiOverlayStyle = {};
   resamplingEnabled = false;
   preferredOrientations: DeviceOrientation[] = [];
@@ -88,17 +86,26 @@ export class UiBinding {
   }
 
   ensureInitialized(): this {
+    if (this.initialized) return this;
     this.initialized = true;
+    // Without a host that says so, the app is in the foreground while Chromium shows its pages.
+    this.options.webViewEngine().onVisibilityChange?.((visible) =>
+      this.handleLifecycleChange(visible ? 'resumed' : 'paused'),
+    );
     return this;
   }
 
   addObserver(observer: LifecycleObserver): void {
-    this.lifecycleObservers.push(observer);
+    this.lifecycle.addObserver(observer);
   }
 
-  /** The host moved the app to another lifecycle state. */
+  /**
+   * The one entry point for the app's lifecycle: hosts call it with 'paused' when the module's
+   * screen goes to the background and 'resumed' when it comes back (Chromium's page visibility
+   * calls it too). Observers hear every state in between, as on a phone.
+   */
   handleLifecycleChange(state: AppLifecycleState): void {
-    for (const observer of [...this.lifecycleObservers]) observer.didChangeAppLifecycleState(state);
+    this.lifecycle.moveTo(state);
   }
 
   setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {

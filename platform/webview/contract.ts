@@ -254,6 +254,8 @@ export interface WebViewEngine {
   /** Clears every cache of every view, disk included. */
   clearAllCache(): Promise<void>;
   readonly cookies: CookieStore;
+  /** Tells whether any of the engine's pages is visible, each time that changes. */
+  onVisibilityChange?(listener: (visible: boolean) => void): void;
   close(): Promise<void>;
 }
 

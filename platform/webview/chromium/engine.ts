@@ -14,6 +14,7 @@ import { applyPermissionAnswer } from './permissions.js';
 import type { ChromiumProcess } from './process.js';
 import { fullSlot, type PhoneScreen } from './page_settings.js';
 import { ChromiumBrowserView } from './view.js';
+import { PageVisibility } from './visibility.js';
 
 /** Remote debugging was asked for, but this Chromium was launched without it. */
 export class WebViewDebuggingUnavailableError extends Error {
@@ -42,6 +43,7 @@ export interface ChromiumEngineParts {
 export class ChromiumWebViewEngine implements WebViewEngine {
   readonly cookies: ChromiumCookieStore;
   private readonly views = new Map<string, ChromiumBrowserView>();
+  private readonly visibility = new PageVisibility();
   private closing = false;
   private gone = false;
 
@@ -102,9 +104,14 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       applyPermission: (origin, asked, answer) =>
         applyPermissionAnswer(this.parts.browser, origin, asked, answer),
       clearCache: (session) => session.send('Network.clearBrowserCache').then(() => undefined),
-      onClosed: (closed) => this.views.delete(closed.targetId),
+      onClosed: (closed) => {
+        this.views.delete(closed.targetId);
+        this.visibility.gone(closed.targetId);
+      },
+      onVisibility: (shown, visible) => this.visibility.report(shown.targetId, visible),
     });
     this.views.set(view.targetId, view);
+    this.visibility.opened(view.targetId);
     return view;
   }
 
@@ -112,6 +119,10 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   private async attach(targetId: string): Promise<Cdp> {
     const { sessionId } = await this.parts.browser.send('Target.attachToTarget', { targetId, flatten: true });
     return this.parts.chromium.pipe.session(sessionId);
+  }
+
+  onVisibilityChange(listener: (visible: boolean) => void): void {
+    this.visibility.listen(listener);
   }
 
   async clearAllCache(): Promise<void> {

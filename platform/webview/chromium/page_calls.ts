@@ -7,7 +7,7 @@ import { BINDING, replyExpression } from './page_scripts.js';
 
 interface CallPayload {
   id: number;
-  kind: 'handler' | 'permission' | 'title';
+  kind: 'handler' | 'permission' | 'title' | 'visibility';
   name: string | null;
   args: unknown[];
 }
@@ -16,7 +16,7 @@ function parsePayload(text: string): CallPayload | undefined {
   try {
     const value = JSON.parse(text) as Partial<CallPayload>;
     if (typeof value.id !== 'number' || !Array.isArray(value.args)) return undefined;
-    if (value.kind !== 'handler' && value.kind !== 'permission' && value.kind !== 'title') return undefined;
+    if (!['handler', 'permission', 'title', 'visibility'].includes(value.kind ?? '')) return undefined;
     return value as CallPayload;
   } catch {
     return undefined;
@@ -31,6 +31,8 @@ export interface PageCallDeps {
   askPermission(caller: JavaScriptCaller, resources: PermissionResourceType[]): Promise<boolean>;
   /** The main document's title may have changed. */
   titleMayHaveChanged(): void;
+  /** The main document became visible or hidden. */
+  visibilityChanged(visible: boolean): void;
 }
 
 /**
@@ -50,6 +52,10 @@ async function answer(deps: PageCallDeps, event: Protocol.Runtime.BindingCalledE
   if (!call || !caller) return;
   if (call.kind === 'title') {
     if (caller.isMainFrame) deps.titleMayHaveChanged();
+    return;
+  }
+  if (call.kind === 'visibility') {
+    if (caller.isMainFrame) deps.visibilityChanged(call.name === 'visible');
     return;
   }
   let expression: string;

@@ -8,7 +8,7 @@ export const DEFINE = '__zqEngineDefine';
 /**
  * The page shim, run at document start in every frame of the page's world. It turns the one CDP
  * binding into promise-returning globals (one per JavaScript handler) and makes each permission
- * API ask the engine first (and the main frame reports title changes): the page's call waits for the owner's answer, and a denial fails the
+ * API ask the engine first (and the main frame reports title and visibility changes): the page's call waits for the owner's answer, and a denial fails the
  * way a refused permission does.
  */
 export function pageShim(handlerNames: string[]): string {
@@ -51,6 +51,9 @@ export function pageShim(handlerNames: string[]): string {
     };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
     else watch();
+    document.addEventListener('visibilitychange', () =>
+      call(JSON.stringify({ id: 0, kind: 'visibility', name: document.visibilityState, args: [] })),
+    );
   }
 
   const ask = (resources) => invoke('permission', null, resources);

@@ -70,6 +70,8 @@ export interface ChromiumViewDeps {
   applyPermission(origin: string, asked: PermissionResourceType[], answer: PermissionResponse): Promise<void>;
   clearCache(cdp: Cdp): Promise<void>;
   onClosed(view: ChromiumBrowserView): void;
+  /** The view's page became visible or hidden. */
+  onVisibility(view: ChromiumBrowserView, visible: boolean): void;
 }
 
 /** One browser view: a page of the shared context, driven through the engine's own session. */
@@ -159,6 +161,7 @@ export class ChromiumBrowserView implements BrowserView {
       handlers: this.handlers,
       askPermission: (caller, resources) => this.askPermission(caller, resources),
       titleMayHaveChanged: () => this.owner.enqueue(() => this.checkTitle()),
+      visibilityChanged: (visible) => this.deps.onVisibility(this, visible),
     });
     const { screen, slot, userAgent, clearCache } = this.deps;
     await Promise.all([
