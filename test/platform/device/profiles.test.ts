@@ -13,8 +13,9 @@ describe('device profiles', () => {
     expect(android.fingerprint).toContain(`${android.version.release}/${android.id}/`);
     expect(android.supportedAbis).toEqual([...android.supported64BitAbis, ...android.supported32BitAbis]);
     const { widthPx, heightPx } = android.displayMetrics;
-    expect(screen.width).toBe(Math.floor(widthPx / screen.devicePixelRatio));
-    expect(screen.height).toBe(Math.floor(heightPx / screen.devicePixelRatio));
+    // The screen in CSS pixels may be fractional; in device pixels it is the display exactly.
+    expect(Math.round(screen.width * screen.devicePixelRatio)).toBe(widthPx);
+    expect(Math.round(screen.height * screen.devicePixelRatio)).toBe(heightPx);
     expect(screen.height).toBeGreaterThan(screen.width);
   });
 
