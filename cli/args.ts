@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deviceProfileNames } from '../platform/device/profiles.js';
 import type { OsPermission } from '../platform/permissions/contract.js';
+import { NO_PHONE_OPTIONS, PHONE_FLAGS, readPhoneFlag, type PhoneOptions } from './phone_flags.js';
 
 export interface CliOptions {
   /** Absent: "/", or the demo page with --demo. */
@@ -21,6 +22,8 @@ export interface CliOptions {
   trustCertificate: string | undefined;
   demo: boolean;
   help: boolean;
+  /** Changes to the emulated phone. */
+  phone: PhoneOptions;
 }
 
 export class UsageError extends Error {
@@ -47,6 +50,7 @@ export const FLAGS: ReadonlyArray<[string, string]> = [
   ['--release', 'a release build: no logger output, no remote debugging'],
   ['--headful', 'show the Chromium window'],
   ['--device NAME', `the emulated phone: ${deviceProfileNames().join(', ')}`],
+  ...PHONE_FLAGS,
   [
     '--grant PERMISSIONS',
     'with no person to ask: permissions to allow, comma-separated (camera,microphone,location)',
@@ -102,6 +106,7 @@ export function parseArgs(
     trustCertificate: undefined,
     demo: false,
     help: false,
+    phone: { ...NO_PHONE_OPTIONS },
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i] as string;
@@ -178,8 +183,13 @@ export function parseArgs(
       case '--help':
         options.help = true;
         break;
-      default:
-        throw new UsageError(flag, 'unknown flag (see --help)');
+      default: {
+        const fail = (message: string): never => {
+          throw new UsageError(flag, message);
+        };
+        if (!readPhoneFlag(options.phone, flag, value, fail))
+          throw new UsageError(flag, 'unknown flag (see --help)');
+      }
     }
   }
   return options;

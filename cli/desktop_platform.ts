@@ -10,12 +10,21 @@ import type { OsPermission } from '../platform/permissions/contract.js';
 import { FilePreferencesProvider } from '../platform/prefs/file_store.js';
 import { UiBinding } from '../platform/ui/binding.js';
 import { launchChromiumEngine } from '../platform/webview/chromium/index.js';
+import { phoneIdentity } from '../platform/webview/chromium/phone_identity.js';
+import { NO_PHONE_OPTIONS, type PhoneOptions } from './phone_flags.js';
+
+/** The members that have a value, so they replace the profile's and the others keep them. */
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
 
 export interface DesktopPlatformOptions {
   buildType: BuildType;
   /** Made by the caller before the launch. */
   dataDir: string;
   deviceName: string | undefined;
+  /** Changes to the profile's phone. */
+  phone?: PhoneOptions;
   headless: boolean;
   console: ConsoleSink;
   channels: ChannelProvider;
@@ -31,9 +40,12 @@ export type DesktopPlatform = Omit<PlatformServices, 'launchRoute'>;
 /** The platform of the command line: real Chromium, files in the data folder, the desktop's tools. */
 export async function createDesktopPlatform(options: DesktopPlatformOptions): Promise<DesktopPlatform> {
   const profile = deviceProfile(options.deviceName);
+  const { fakeMedia, ...changed } = options.phone ?? NO_PHONE_OPTIONS;
   const webViewEngine = await launchChromiumEngine({
     dataDir: options.dataDir,
     screen: profile.screen,
+    phone: phoneIdentity(profile, definedOnly(changed)),
+    fakeMedia,
     development: options.buildType === 'development',
     headless: options.headless,
     console: options.console,

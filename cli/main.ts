@@ -138,6 +138,7 @@ function launchPlatform(run: CliRun, dataDir: string, host: HostChannels): Promi
     buildType: options.release ? 'release' : 'development',
     dataDir,
     deviceName: options.device,
+    phone: options.phone,
     headless: !options.headful,
     console: run.sink,
     channels: host.channels,

@@ -1,10 +1,16 @@
 import type { AndroidDeviceInfo, ScreenProfile } from './contract.js';
 
-/** An emulated phone: what its platform reports, and how its browser view is shaped. */
+/** An emulated phone: what its platform reports, how its browser view is shaped, where it is set. */
 export interface DeviceProfile {
   readonly name: string;
   readonly android: AndroidDeviceInfo;
   readonly screen: ScreenProfile;
+  /** BCP 47, as the phone's system language. */
+  readonly locale: string;
+  /** IANA, as the phone's system clock. */
+  readonly timeZone: string;
+  /** Where the phone's location service puts it; accuracy in metres. */
+  readonly location: { latitude: number; longitude: number; accuracy: number };
 }
 
 export class UnknownDeviceProfileError extends Error {
@@ -66,6 +72,9 @@ const PROFILES: readonly DeviceProfile[] = [
     },
     // Exactly 1080 × 2400 pixels at 2.625 (411.4 × 914.3 dp); the status bar is 24 dp.
     screen: { width: 1080 / 2.625, height: 2400 / 2.625, devicePixelRatio: 2.625, statusBarHeight: 24 },
+    locale: 'zh-CN',
+    timeZone: 'Asia/Shanghai',
+    location: { latitude: 31.2304, longitude: 121.4737, accuracy: 20 },
   },
   {
     name: 'tessel-a3',
@@ -103,6 +112,9 @@ const PROFILES: readonly DeviceProfile[] = [
     },
     // 720 × 1600 pixels at 2.
     screen: { width: 720 / 2, height: 1600 / 2, devicePixelRatio: 2, statusBarHeight: 24 },
+    locale: 'zh-CN',
+    timeZone: 'Asia/Shanghai',
+    location: { latitude: 22.5431, longitude: 114.0579, accuracy: 35 },
   },
 ];
 

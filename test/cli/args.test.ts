@@ -34,6 +34,23 @@ describe('parseArgs', () => {
     );
   });
 
+  it('reads the phone’s flags, tags and zones in their canonical spelling, accuracy 20 m by default', () => {
+    const argv = ['--locale', 'en-us', '--timezone', 'europe/berlin', '--color-scheme', 'dark'];
+    expect(parseArgs([...argv, '--location', '52.52,13.405', '--fake-media'], false, {}).phone).toEqual({
+      locale: 'en-US',
+      timeZone: 'Europe/Berlin',
+      colorScheme: 'dark',
+      location: { latitude: 52.52, longitude: 13.405, accuracy: 20 },
+      fakeMedia: true,
+    });
+    expect(parseArgs(['--location', '-33.9,18.4,5'], false, {}).phone.location).toEqual({
+      latitude: -33.9,
+      longitude: 18.4,
+      accuracy: 5,
+    });
+    expect(parseArgs([], false, {}).phone).toMatchObject({ locale: undefined, fakeMedia: false });
+  });
+
   it.each([
     [['--nope'], '--nope'],
     [['--route'], '--route'],
@@ -46,6 +63,13 @@ describe('parseArgs', () => {
     [['--dialogs', 'yes'], '--dialogs'],
     [['--upload', 'package.json,no-such-file.txt'], '--upload'],
     [['--upload', 'cli'], '--upload'],
+    [['--locale', 'not a tag'], '--locale'],
+    [['--timezone', 'Mars/Olympus'], '--timezone'],
+    [['--color-scheme', 'sepia'], '--color-scheme'],
+    [['--location', '91,0'], '--location'],
+    [['--location', '31.2,121.4,0'], '--location'],
+    [['--location', '31.2'], '--location'],
+    [['--location', '31.2,east'], '--location'],
   ])('%j is refused, naming %s', (argv, flag) => {
     const error = (() => {
       try {

@@ -11,6 +11,7 @@ import {
 import type { Cdp } from './cdp.js';
 import { ChromiumCookieStore } from './cookies.js';
 import { applyPermissionAnswer } from './permissions.js';
+import type { PhoneIdentity } from './phone_identity.js';
 import type { ChromiumProcess } from './process.js';
 import { fullSlot, type PhoneScreen } from './page_settings.js';
 import { ChromiumBrowserView } from './view.js';
@@ -32,7 +33,8 @@ export interface ChromiumEngineParts {
   /** The engine's own browser session on the pipe. */
   browser: Cdp;
   screen: PhoneScreen;
-  userAgent: string;
+  phone: PhoneIdentity;
+  chromeVersion: string;
   console: ConsoleSink;
   ask: AskOptions;
   /** The remote debugging address, when Chromium was launched with it. */
@@ -98,7 +100,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       params,
       screen: this.parts.screen,
       slot,
-      userAgent: this.parts.userAgent,
+      phone: this.parts.phone,
+      chromeVersion: this.parts.chromeVersion,
       ask: this.parts.ask,
       beforeLoad: () => this.cookies.settled(),
       applyPermission: (origin, asked, answer) =>

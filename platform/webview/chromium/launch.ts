@@ -7,6 +7,8 @@ import type { ScreenProfile } from '../../device/contract.js';
 import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from '../ask.js';
 import { ChromiumWebViewEngine } from './engine.js';
 import { findChromium } from './find.js';
+import { deviceProfile } from '../../device/profiles.js';
+import { chromeVersionOf, phoneIdentity, type PhoneIdentity } from './phone_identity.js';
 import { ChromiumProcess } from './process.js';
 
 export interface ChromiumEngineOptions {
@@ -20,6 +22,10 @@ export interface ChromiumEngineOptions {
   /** Else ZQ_CHROMIUM_PATH, else the first of chromium, chromium-browser, google-chrome on PATH. */
   chromiumPath?: string;
   extraArgs?: string[];
+  /** The phone pages see; the default profile's when absent. */
+  phone?: PhoneIdentity;
+  /** Chromium's fake camera and microphone, for machines without devices (never its fake prompt UI). */
+  fakeMedia?: boolean;
   /** For tests: how long a navigation waits for the owner (30 s). */
   decisionTimeoutMs?: number;
   permissionTimeoutMs?: number;
@@ -139,6 +145,7 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
     ...FLAGS,
     ...(options.development ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.fakeMedia ? ['--use-fake-device-for-media-stream'] : []),
     ...(options.extraArgs ?? []),
     `--user-data-dir=${userDataDir}`,
     'about:blank',
@@ -153,7 +160,7 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
   try {
     const { pipe } = started;
     const browser = pipe.session((await pipe.root.send('Target.attachToBrowserTarget')).sessionId);
-    const { userAgent } = await browser.send('Browser.getVersion');
+    const { product } = await browser.send('Browser.getVersion');
     // Every new target waits for this session too, so a window a page opens can be closed unseen.
     await browser.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -178,8 +185,8 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
         deviceScaleFactor: screen.devicePixelRatio,
         statusBarHeight: screen.statusBarHeight,
       },
-      // Headless and windowed Chromium then identify the same way.
-      userAgent: userAgent.replace('HeadlessChrome/', 'Chrome/'),
+      phone: options.phone ?? phoneIdentity(deviceProfile()),
+      chromeVersion: chromeVersionOf(product),
       console: options.console,
       debuggingAddress: address,
       ask: {

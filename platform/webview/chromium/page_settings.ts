@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ViewSlot, WebViewSettings } from '../contract.js';
 import type { Cdp } from './cdp.js';
+import { MAX_TOUCH_POINTS, userAgentOverride, type PhoneIdentity } from './phone_identity.js';
 
 /** The portrait phone screen every view is on, in CSS pixels. */
 export interface PhoneScreen {
@@ -35,21 +36,31 @@ export interface PageSettings {
   settings: WebViewSettings;
   screen: PhoneScreen;
   slot: ViewSlot;
-  /** Chromium's own user agent; the settings' suffix follows it after a blank. */
-  userAgent: string;
+  phone: PhoneIdentity;
+  /** Chromium's real version, which the phone's user agent names. */
+  chromeVersion: string;
   clearCache(cdp: Cdp): Promise<void>;
 }
 
 /** Makes the page a phone's, with the view's settings that Chromium honours per page (see unsupported.ts). */
 export async function applyPageSettings(
   cdp: Cdp,
-  { settings, screen, slot, userAgent, clearCache }: PageSettings,
+  { settings, screen, slot, phone, chromeVersion, clearCache }: PageSettings,
 ) {
-  const suffix = settings.applicationNameForUserAgent;
   await Promise.all([
     cdp.send('Emulation.setDeviceMetricsOverride', metricsOverride(screen, slot)),
-    cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
-    cdp.send('Emulation.setUserAgentOverride', { userAgent: suffix ? `${userAgent} ${suffix}` : userAgent }),
+    cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: MAX_TOUCH_POINTS }),
+    cdp.send(
+      'Emulation.setUserAgentOverride',
+      userAgentOverride(phone, chromeVersion, settings.applicationNameForUserAgent),
+    ),
+    cdp.send('Emulation.setLocaleOverride', { locale: phone.locale }),
+    cdp.send('Emulation.setTimezoneOverride', { timezoneId: phone.timeZone }),
+    cdp.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: phone.colorScheme }],
+    }),
+    // Only a page granted location by its owner reads it; Chromium enforces that.
+    cdp.send('Emulation.setGeolocationOverride', { ...phone.location }),
     ...(settings.javaScriptEnabled
       ? []
       : [cdp.send('Emulation.setScriptExecutionDisabled', { value: true })]),

@@ -25,6 +25,7 @@ import { BINDING, wrapUserScript } from './page_scripts.js';
 import { watchPageRequests } from './page_requests.js';
 import { PendingCalls } from './pending.js';
 import { wirePerson, type PersonWiring } from './person_wiring.js';
+import type { PhoneIdentity } from './phone_identity.js';
 
 /** A renderer of the view crashed while the call was waiting. */
 export class WebViewCrashedError extends Error {
@@ -62,7 +63,8 @@ export interface ChromiumViewDeps {
   params: CreateWebViewParams;
   screen: PhoneScreen;
   slot: ViewSlot;
-  userAgent: string;
+  phone: PhoneIdentity;
+  chromeVersion: string;
   ask: AskOptions;
   /** Resolves once pending cookie writes are done. */
   beforeLoad(): Promise<void>;
@@ -163,7 +165,7 @@ export class ChromiumBrowserView implements BrowserView {
       titleMayHaveChanged: () => this.owner.enqueue(() => this.checkTitle()),
       visibilityChanged: (visible) => this.deps.onVisibility(this, visible),
     });
-    const { screen, slot, userAgent, clearCache } = this.deps;
+    const { screen, slot, phone, chromeVersion, clearCache } = this.deps;
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
@@ -180,7 +182,7 @@ export class ChromiumBrowserView implements BrowserView {
         onFailed: (failure) => this.loads.requestFailed(failure),
       }),
       cdp.send('Runtime.addBinding', { name: BINDING }),
-      applyPageSettings(cdp, { settings: params.settings, screen, slot, userAgent, clearCache }),
+      applyPageSettings(cdp, { settings: params.settings, screen, slot, phone, chromeVersion, clearCache }),
       this.person.enable(),
     ]);
     cdp.on('Inspector.targetCrashed', () => this.onCrash());

@@ -8,7 +8,7 @@ let server: PageServer;
 beforeAll(async () => {
   server = await new PageServer().route('/', '<title>Media</title>').start();
   // Fake devices only: the permission itself still comes from the owner's answer.
-  fx = await startEngine({ extraArgs: ['--use-fake-device-for-media-stream'] });
+  fx = await startEngine({ fakeMedia: true });
 });
 
 afterAll(async () => {
