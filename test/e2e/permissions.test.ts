@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryConsoleSink } from '../../platform/console.js';
+import { deviceProfile } from '../../platform/device/profiles.js';
 import { MemoryPermissions, type MemoryPermissionsOptions } from '../../platform/permissions/memory.js';
 import { launchChromiumEngine, type ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
 import type { WebViewController } from '../../platform/webview/contract.js';
@@ -12,7 +13,8 @@ import { PageServer } from '../platform/webview/fixtures.js';
 import { AppNavigation } from '../../src/router/app_navigation.js';
 import { RouterURL } from '../../src/router/zq_router.js';
 
-const PLACE = { latitude: 31.23, longitude: 121.47 };
+// Where the default phone is, which a page granted location is told.
+const PLACE = deviceProfile().location;
 
 let server: PageServer;
 let engine: ChromiumWebViewEngine;
@@ -28,9 +30,8 @@ beforeAll(async () => {
     screen: TEST_SCREEN,
     development: true,
     console: new MemoryConsoleSink(),
-    extraArgs: ['--use-fake-device-for-media-stream'],
+    fakeMedia: true,
   });
-  await engine.context.setGeolocation(PLACE);
 });
 
 afterEach(async () => {
