@@ -1,19 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-
-// Imports run one way: cli/ and demo/ may import anything; src/ imports platform/ and packages;
-// platform/ imports packages only.
-const forbid = (...folders) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: folders.map((folder) => ({
-        group: [`**/${folder}/**`, `**/${folder}`],
-        message: `This layer must not import from ${folder}/.`,
-      })),
-    },
-  ],
-});
+import { importTableRule } from './scripts/import_rule.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'demo/site/**'] },
@@ -26,6 +13,10 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  { files: ['platform/**/*.ts'], rules: forbid('src', 'cli', 'demo') },
-  { files: ['src/**/*.ts'], rules: forbid('cli', 'demo') },
+  // Which folder may import which: import_table.mjs.
+  {
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    plugins: { imports: { rules: { table: importTableRule } } },
+    rules: { 'imports/table': 'error' },
+  },
 );

@@ -1,0 +1,104 @@
+// Which of our folders each folder of src/ and platform/ may import: a lint rule reads this table
+// (eslint.config.js), so an arrow that is not written here fails `npm test`. Packages are open to
+// every folder. An entry names folders (their own files, not their subfolders) or single files.
+// A file with an entry of its own is a layer apart: its folder's neighbours may not import it
+// unless their entry names it. A folder without an entry may import nothing of ours until it has
+// one. Circles are refused apart from the table, by scripts/check_import_circles.mjs.
+
+/** `'*'`: anything of ours. */
+export const IMPORT_TABLE = {
+  // What a phone would give the module. The root holds small shared helpers; index.ts installs
+  // the services and so is the only root file that knows the service folders.
+  platform: [],
+  'platform/index.ts': [
+    'platform',
+    'platform/channel',
+    'platform/device',
+    'platform/launcher',
+    'platform/permissions',
+    'platform/prefs',
+    'platform/ui',
+    'platform/webview',
+  ],
+  'platform/channel': ['platform'],
+  'platform/device': ['platform', 'platform/prefs'],
+  'platform/launcher': ['platform'],
+  'platform/permissions': ['platform', 'platform/prefs'],
+  'platform/prefs': ['platform'],
+  'platform/ui': ['platform', 'platform/device', 'platform/webview'],
+  'platform/webview': ['platform'],
+  'platform/webview/chromium': ['platform', 'platform/device', 'platform/webview'],
+
+  // The module. Its root holds the environment (context, settings, theme); start-up (main.ts)
+  // and the scope it hands in are layers of their own.
+  src: ['src/scope.ts', 'platform/ui'],
+  'src/main.ts': [
+    'src',
+    'src/scope.ts',
+    'src/config',
+    'src/http',
+    'src/router',
+    'src/utils',
+    'src/utils/channel',
+    'platform',
+    'platform/index.ts',
+    'platform/device',
+    'platform/ui',
+  ],
+  'src/scope.ts': ['src', 'src/utils', 'platform', 'platform/index.ts'],
+  'src/utils': ['src', 'src/scope.ts', 'platform', 'platform/device', 'platform/prefs', 'platform/ui'],
+  // The host channel's dispatcher carries host commands to the login API and to navigation.
+  'src/utils/channel': [
+    'src/utils',
+    'src/scope.ts',
+    'src/http/api',
+    'src/router',
+    'platform',
+    'platform/channel',
+  ],
+  'src/http': ['platform'],
+  'src/http/api': ['src', 'src/scope.ts', 'src/http', 'src/utils', 'platform/webview'],
+  'src/config': ['src/scope.ts', 'src/http', 'src/utils'],
+  'src/router': ['src/scope.ts', 'src/utils', 'src/pages', 'src/pages/web', 'platform/ui'],
+  'src/pages': ['src/scope.ts', 'src/utils', 'src/router', 'platform/ui'],
+  'src/pages/web': [
+    'src/scope.ts',
+    'src/utils',
+    'src/utils/channel',
+    'src/config',
+    'src/router',
+    'src/pages',
+    'platform',
+    'platform/permissions',
+    'platform/ui',
+    'platform/webview',
+  ],
+
+  // Hosts, demo, tests, benchmarks, scripts and the repository's own configuration put the
+  // pieces together.
+  '': '*',
+  bin: '*',
+  cli: '*',
+  host: '*',
+  demo: '*',
+  'demo/config': '*',
+  bench: '*',
+  'bench/webview': '*',
+  scripts: '*',
+  test: '*',
+};
+
+/** Folders whose files import one way too: a file may import files of its own rank or lower only. */
+export const FILE_RANKS = {
+  'platform/ui': [
+    ['views'],
+    ['state', 'slots'],
+    ['route', 'html'],
+    ['navigator'],
+    ['router', 'route_observer', 'dialog_overlay'],
+    // The shell and what the binding puts round the pages.
+    ['app_shell', 'overlays', 'person_ui', 'no_person', 'webview_host'],
+    ['binding'],
+    ['test_screen'],
+  ],
+};
