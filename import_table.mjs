@@ -91,7 +91,7 @@ export const IMPORT_TABLE = {
 /** Folders whose files import one way too: a file may import files of its own rank or lower only. */
 export const FILE_RANKS = {
   'platform/ui': [
-    ['views'],
+    ['views', 'lifecycle'],
     ['state', 'slots'],
     ['route', 'html'],
     ['navigator'],

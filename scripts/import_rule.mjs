@@ -43,7 +43,7 @@ export function refusal(fromFile, specifier) {
   const [fromRank, toRank] = [rankOf(from), rankOf(to)];
   if (fromRank === undefined) return undefined;
   if (fromRank === null || toRank === null)
-    return `${fromRank === null ? from : to} has no rank in import_table.mjs.`;
+    return `${fromRank === null ? from : to} has no rank: give it one in FILE_RANKS of import_table.mjs.`;
   if (toRank > fromRank)
     return `${stem(from)} stands below ${stem(to)} and may not import it (see import_table.mjs).`;
   return undefined;
