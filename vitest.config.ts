@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     globalSetup: ['test/global_setup.ts'],
+    setupFiles: ['test/support/unhandled_check.ts'],
     reporters: ['default', './test/summary_reporter.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -15,3 +15,23 @@ export class JavaScriptHandlerError extends Error {
     this.name = 'JavaScriptHandlerError';
   }
 }
+
+/** The page's renderer crashed while the call was waiting, or before it could be made. */
+export class WebViewCrashedError extends Error {
+  readonly code = 'WEBVIEW_CRASHED';
+  constructor(message = 'The page’s renderer process crashed') {
+    super(message);
+    this.name = 'WebViewCrashedError';
+  }
+}
+
+/** Codes of the errors a call on a view gets once the view or its page is gone. */
+const GONE_CODES = new Set(['WEBVIEW_CLOSED', 'WEBVIEW_CRASHED']);
+
+/**
+ * Whether the error says the view, its page or Chromium went away under the call: what a caller
+ * of a view must expect at any time. Told by code, so copies of this module agree.
+ */
+export function isViewGone(error: unknown): boolean {
+  return error instanceof Error && GONE_CODES.has((error as { code?: unknown }).code as string);
+}

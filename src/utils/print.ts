@@ -1,4 +1,5 @@
 import { ThrottledPrinter, type ConsoleSink } from '../../platform/console.js';
+import { isViewGone } from '../../platform/webview/errors.js';
 
 /** The module's trace prints into the platform's console. */
 export class Printer {
@@ -16,7 +17,16 @@ export class Printer {
     this.throttled.print(text);
   }
 
+  /**
+   * Reports an error that escaped a step started without waiting. A browser view that went away
+   * (discarded, crashed, Chromium gone) is something every caller of a view must expect: a plain
+   * trace, no stack.
+   */
   reportUnhandled(error: unknown): void {
+    if (isViewGone(error)) {
+      this.print(`------browser view gone: ${(error as Error).message}`);
+      return;
+    }
     this.print(
       `Unhandled asynchronous error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );

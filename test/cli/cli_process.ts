@@ -197,13 +197,18 @@ export class StdioHost {
     this.child.kill(signal);
   }
 
-  /** Makes sure nothing of the run outlives the test, whatever happened in it. */
+  /** Makes sure nothing of the run outlives the test, whatever happened in it; fails on a stack it printed. */
   async dispose(): Promise<void> {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGKILL');
     await this.exited;
+    const fault = /Unhandled asynchronous error|\n\s+at .+:\d+:\d+\)?\n/.exec(this.stderr);
     for (const found of this.tree.values()) if (await isAlive(found)) process.kill(found.pid, 'SIGKILL');
     // A Chromium whose Node was killed quits on its own once its pipe closes; give it a moment.
     await rm(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    if (fault)
+      throw new Error(
+        `the run printed a fault or a stack:\n${this.stderr.slice(Math.max(0, fault.index - 500), fault.index + 1500)}`,
+      );
   }
 }
 

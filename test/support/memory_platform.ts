@@ -1,6 +1,10 @@
 import { MemoryChannelProvider } from '../../platform/channel/memory.js';
 import { MemoryConsoleSink } from '../../platform/console.js';
-import type { DeviceServices, ScreenProfile } from '../../platform/device/contract.js';
+import {
+  PlatformException,
+  type DeviceServices,
+  type ScreenProfile,
+} from '../../platform/device/contract.js';
 import type { BuildType, PlatformServices } from '../../platform/index.js';
 import { MemoryPreferencesProvider } from '../../platform/prefs/memory.js';
 import { UiBinding } from '../../platform/ui/binding.js';
@@ -35,11 +39,26 @@ export interface StartOptions {
   services?: Partial<PlatformServices>;
 }
 
+/** Every console the memory platforms of this test file print to; the setup's check reads them. */
+const consoles: MemoryConsoleSink[] = [];
+const FAULT = 'Unhandled asynchronous error:';
+
+/** Lines where the module reported an unhandled asynchronous error since the last look. */
+export function takePrintedFaults(): string[] {
+  const found = consoles.flatMap((sink) => sink.lines.filter((line) => line.startsWith(FAULT)));
+  for (const sink of consoles) {
+    const kept = sink.lines.filter((line) => !line.startsWith(FAULT));
+    sink.lines.splice(0, sink.lines.length, ...kept);
+  }
+  return found;
+}
+
 /** The in-memory platform, and the settings of a unit test. */
 export function memoryPlatform(options: StartOptions = {}) {
   // Nothing in a unit test may leave this machine: the backends are a closed local port.
   const settings: Settings = { ...DEFAULT_SETTINGS, ...LOCAL_SETTINGS, ...options.settings };
   const consoleSink = new MemoryConsoleSink();
+  consoles.push(consoleSink);
   const webViewEngine = new MemoryWebViewEngine({ console: consoleSink });
   const errors: unknown[] = [];
   const screen = options.screen ?? TEST_SCREEN;
@@ -52,8 +71,9 @@ export function memoryPlatform(options: StartOptions = {}) {
   const channels = new MemoryChannelProvider();
   const preferences = new MemoryPreferencesProvider();
   const device: DeviceServices = {
-    androidInfo: () => Promise.reject(new Error('no device in this test')),
-    packageInfo: () => Promise.reject(new Error('no package in this test')),
+    // As a platform without device data reports it: the module logs it and goes on.
+    androidInfo: () => Promise.reject(new PlatformException('UNAVAILABLE', 'no device in this test')),
+    packageInfo: () => Promise.reject(new PlatformException('UNAVAILABLE', 'no package in this test')),
     deviceId: async () => 'test-device',
     screen,
   };

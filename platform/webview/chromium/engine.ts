@@ -130,13 +130,26 @@ export class ChromiumWebViewEngine implements WebViewEngine {
 
   async clearAllCache(): Promise<void> {
     this.checkOpen();
-    // The HTTP cache (memory and disk) is cleared through a page's session; any page will do.
+    // The HTTP cache (memory and disk) is cleared through a page's session; any page will do. A
+    // helper page that goes away under the call is made again once.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.clearThroughHelperPage();
+      } catch (error) {
+        if (this.closing || this.gone) throw new WebViewClosedError('The browser view engine is closed');
+        if (attempt === 2) throw error;
+      }
+    }
+  }
+
+  private async clearThroughHelperPage(): Promise<void> {
     const { browser } = this.parts;
     const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
     try {
       await (await this.attach(targetId)).send('Network.clearBrowserCache');
     } finally {
-      await browser.send('Target.closeTarget', { targetId });
+      // Gone already is as good as closed.
+      await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
     }
   }
 

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationAction, NavigationDecision } from '../contract.js';
 import type { Cdp } from './cdp.js';
+import { installNavigationGuard, type HeldNavigation } from './navigation_guard.js';
 
 /** Schemes Chromium loads itself; a navigation to any other one never reaches the network. */
 const LOADABLE = new Set([
@@ -63,8 +64,24 @@ export class NavigationGate {
     cdp.on('Page.windowOpen', (event) => void this.onWindowOpen(event.url));
     cdp.on('Page.frameRequestedNavigation', (event) => void this.onOtherScheme(event));
     if (this.deps.intercept) {
-      await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+      await Promise.all([
+        cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+        installNavigationGuard(cdp, (held) => void this.onHeld(held)),
+      ]);
     }
+  }
+
+  /** A navigation the page started, held before it could abort the page: decided, then let go or dropped. */
+  private async onHeld(held: HeldNavigation): Promise<void> {
+    const decision = await this.deps.decide({
+      request: { url: held.url, isForMainFrame: true },
+      isRedirect: false,
+    });
+    if (decision !== 'allow') return;
+    // Chromium would hand these to the system, whose prompt keeps input from the page.
+    if (!isLoadable(held.url)) return this.deps.log(`webview: nothing here loads ${held.url}`);
+    this.expectOwnLoad(held.url);
+    await held.resume();
   }
 
   /** The next main-frame document request for `url` is the engine's own. */
@@ -110,6 +127,10 @@ export class NavigationGate {
       ? await this.deps.decide({ request: { url, isForMainFrame: true }, isRedirect: false })
       : 'allow';
     if (decision !== 'allow') return;
+    // A page may not put a data: document in the top frame (Chromium refuses it from the page
+    // itself): the view stays on the page that opened it.
+    if (url.slice(0, 5).toLowerCase() === 'data:')
+      return this.deps.log(`webview: a window of a data: address is not shown`);
     // window.open returns before the view leaves the page: the opener's script (and a command
     // waiting on it) ends first, as a no-op evaluated behind it shows.
     await this.deps.cdp.send('Runtime.evaluate', { expression: '0' }).catch(() => undefined);

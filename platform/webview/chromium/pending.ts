@@ -1,3 +1,20 @@
+import { WebViewClosedError } from '../contract.js';
+import { WebViewCrashedError } from '../errors.js';
+
+/**
+ * A protocol failure that means the page went away under the call, as the typed error callers
+ * of a view expect; other failures stay as they are.
+ */
+function pageGoneError(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const code = (error as { code?: unknown }).code;
+  if (code === 'WEBVIEW_SESSION_CLOSED') return new WebViewClosedError();
+  // Chromium answers a command to a crashed renderer before the crash event arrives.
+  if (code === 'WEBVIEW_PROTOCOL_ERROR' && /Target crashed|Target closed/.test(error.message))
+    return new WebViewCrashedError();
+  return error;
+}
+
 /** Calls in flight on a view, so a crash or a closed browser can settle every one of them. */
 export class PendingCalls {
   private readonly rejects = new Set<(error: Error) => void>();
@@ -9,7 +26,7 @@ export class PendingCalls {
     return new Promise<T>((resolve, reject) => {
       this.rejects.add(reject);
       operation()
-        .then(resolve, reject)
+        .then(resolve, (error: unknown) => reject(this.closedWith ? this.closedWith() : pageGoneError(error)))
         .finally(() => this.rejects.delete(reject));
     });
   }

@@ -11,6 +11,7 @@ import {
   type WebViewCallbacks,
   type WebViewController,
 } from '../contract.js';
+import { WebViewCrashedError } from '../errors.js';
 import type { Cdp } from './cdp.js';
 import { consoleMessage } from './console.js';
 import { createController } from './controller.js';
@@ -26,15 +27,6 @@ import { watchPageRequests } from './page_requests.js';
 import { PendingCalls } from './pending.js';
 import { wirePerson, type PersonWiring } from './person_wiring.js';
 import type { PhoneIdentity } from './phone_identity.js';
-
-/** A renderer of the view crashed while the call was waiting. */
-export class WebViewCrashedError extends Error {
-  readonly code = 'WEBVIEW_CRASHED';
-  constructor() {
-    super('The page’s renderer process crashed');
-    this.name = 'WebViewCrashedError';
-  }
-}
 
 /** The page is held by a JavaScript dialog and has not been pictured before it. */
 export class WebViewBusyError extends Error {
