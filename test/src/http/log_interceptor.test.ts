@@ -55,6 +55,9 @@ describe('the request logger', () => {
     expect(text).toMatch(/"memberId": "m-1"|"memberId":"m-1"/);
     expect(text).toMatch(/cookie: \*\*\*/);
     expect(text).toMatch(/set-cookie: \*\*\*/i);
+    // The second request goes over the connection the first one opened.
+    expect(text).toMatch(/Response 200 OK POST .*\/login\n║ connect: \d+ ms\n/);
+    expect(text).toMatch(/Response 200 OK POST .*\/again\n║ connect: 0 ms \(reused connection\)\n/);
     expect(Math.max(...sink.lines.map((line) => line.length))).toBeLessThanOrEqual(LINE_WIDTH);
   });
 
@@ -75,7 +78,7 @@ describe('the request logger', () => {
     expect(sink.text()).toMatch(/Failure POST .*\n.*ECONNREFUSED/);
   });
 
-  it('is absent from an dio built without it', async () => {
+  it('is absent from a client built without it', async () => {
     await new HttpClient(testConfig(server.url)).post('/login', {});
     expect(sink.lines).toEqual([]);
   });
