@@ -46,7 +46,16 @@ export const IMPORT_TABLE = {
     'platform/ui',
   ],
   'src/scope.ts': ['src', 'src/utils', 'platform', 'platform/index.ts'],
-  'src/utils': ['src', 'src/scope.ts', 'platform', 'platform/device', 'platform/prefs', 'platform/ui'],
+  // The trace printer knows the browser view's errors, to tell a view that went away.
+  'src/utils': [
+    'src',
+    'src/scope.ts',
+    'platform',
+    'platform/device',
+    'platform/prefs',
+    'platform/ui',
+    'platform/webview',
+  ],
   // The host channel's dispatcher carries host commands to the login API and to navigation.
   'src/utils/channel': [
     'src/utils',
