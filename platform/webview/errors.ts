@@ -24,14 +24,3 @@ export class WebViewCrashedError extends Error {
     this.name = 'WebViewCrashedError';
   }
 }
-
-/** Codes of the errors a call on a view gets once the view or its page is gone. */
-const GONE_CODES = new Set(['WEBVIEW_CLOSED', 'WEBVIEW_CRASHED']);
-
-/**
- * Whether the error says the view, its page or Chromium went away under the call: what a caller
- * of a view must expect at any time. Told by code, so copies of this module agree.
- */
-export function isViewGone(error: unknown): boolean {
-  return error instanceof Error && GONE_CODES.has((error as { code?: unknown }).code as string);
-}

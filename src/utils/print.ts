@@ -1,5 +1,5 @@
 import { ThrottledPrinter, type ConsoleSink } from '../../platform/console.js';
-import { isViewGone } from '../../platform/webview/errors.js';
+import { isViewGone } from '../../platform/error_text.js';
 
 /** The module's trace prints into the platform's console. */
 export class Printer {
