@@ -4,6 +4,7 @@ import { inFlightScaling, stdioChannelFigures } from './stdio_channel.js';
 import { handlerCallFigure } from './webview/handler_call.js';
 import { resourceScaling, subresourceLoadFigure } from './webview/subresource_load.js';
 import { viewMemoryFigure, viewScaling } from './webview/view_memory.js';
+import { wholeRoadFigure } from './whole_road.js';
 
 /**
  * Every figure `npm run bench` measures, in this order. To add one, export a `Figure` from a file
@@ -12,6 +13,7 @@ import { viewMemoryFigure, viewScaling } from './webview/view_memory.js';
 export const FIGURES: Figure[] = [
   ...stdioChannelFigures,
   handlerCallFigure,
+  wholeRoadFigure,
   subresourceLoadFigure,
   viewMemoryFigure,
   startupFigure,

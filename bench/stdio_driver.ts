@@ -31,6 +31,8 @@ export interface StdioRun {
 export interface StdioDriver {
   /** Keeps `depth` messages in flight for `ms` after `warmUpMs`; waits for the last replies. */
   measure(depth: number, ms: number, warmUpMs?: number): Promise<StdioRun>;
+  /** Sends `count` messages one at a time and gives each round trip, in ms. */
+  roundTrips(count: number): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -102,6 +104,24 @@ export function startStdioDriver(source: string, message: string, pin?: Pin): St
           else if (sentAt.size === 0) resolve({ perSecond, latencies });
         };
         send(depth);
+      }),
+    roundTrips: (count) =>
+      new Promise<number[]>((resolve, reject) => {
+        if (failure) return reject(failure);
+        fail = reject;
+        const latencies: number[] = [];
+        onReplies = (ids, now) => {
+          for (const id of ids) {
+            const at = sentAt.get(id);
+            if (at === undefined) return reject(new Error(`a reply to no message: ${id}`));
+            sentAt.delete(id);
+            latencies.push(now - at);
+          }
+          if (latencies.length < count) send(1);
+          else resolve(latencies);
+        };
+        if (count > 0) send(1);
+        else resolve(latencies);
       }),
     close: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;

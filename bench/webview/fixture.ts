@@ -29,24 +29,25 @@ const images = (count: number): string =>
 /**
  * The pages every figure loads: `/` a tiny page, `/many` 200 no-store images (`/many?n=N`: N of
  * them), `/call` a tiny page isolated cross-origin, where the page's clock reads in microseconds
- * rather than tenths of a ms.
+ * rather than tenths of a ms; `pages` adds more isolated pages, by path.
  */
-export async function startServer(): Promise<BenchServer> {
+export async function startServer(pages: Record<string, string> = {}): Promise<BenchServer> {
+  const isolated = {
+    'content-type': 'text/html',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  };
   const server = createServer((request, response) => {
     const noStore = { 'cache-control': 'no-store' };
+    const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
     if (request.url?.startsWith('/r/'))
       response.writeHead(200, { ...noStore, 'content-type': 'image/gif' }).end('GIF89a');
     else if (request.url?.startsWith('/many')) {
       const count = Number(new URL(request.url, 'http://x').searchParams.get('n') ?? 200);
       response.writeHead(200, { ...noStore, 'content-type': 'text/html' }).end(images(count));
-    } else if (request.url?.startsWith('/call'))
-      response
-        .writeHead(200, {
-          'content-type': 'text/html',
-          'cross-origin-opener-policy': 'same-origin',
-          'cross-origin-embedder-policy': 'require-corp',
-        })
-        .end('<title>bench</title><p>bench</p>');
+    } else if (page !== undefined) response.writeHead(200, isolated).end(page);
+    else if (request.url?.startsWith('/call'))
+      response.writeHead(200, isolated).end('<title>bench</title><p>bench</p>');
     else response.writeHead(200, { 'content-type': 'text/html' }).end('<title>bench</title><p>bench</p>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

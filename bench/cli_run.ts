@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { packageRoot } from '../demo/paths.js';
+
+/** An envelope the module sent, as the host reads it. */
+export interface Envelope {
+  messageType?: string;
+  data?: Record<string, unknown>;
+}
+
+/** The host's answer to one envelope: reply text (a ChannelRespond), or a promise of it. */
+export type Answer = (envelope: Envelope) => string | Promise<string>;
+
+export const OK_REPLY = '{"isOk":true,"data":{}}';
+
+export interface CliRun {
+  child: ChildProcess;
+  dataDir: string;
+  /** Resolves at the first envelope `test` accepts. */
+  waitFor(test: (envelope: Envelope) => boolean, limitMs?: number): Promise<Envelope>;
+  /** Ends the run (closing stdin ends it) and removes its data folder when it made one. */
+  close(): Promise<void>;
+}
+
+/**
+ * The command line with `--channel stdio` and a minimal host: every envelope is parsed once and
+ * answered by `answer` (at once with {"isOk":true,"data":{}} unless told otherwise).
+ */
+export async function startCli(
+  args: string[],
+  options: { answer?: Answer; dataDir?: string; started?: number } = {},
+): Promise<CliRun> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zq-bench-cli-')));
+  const child = spawn(
+    process.execPath,
+    [join(packageRoot(), 'bin', 'zq-web-container.js'), '--channel', 'stdio', '--data-dir', dataDir, ...args],
+    { stdio: ['pipe', 'pipe', 'ignore'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const answer = options.answer ?? (() => OK_REPLY);
+  const waiters = new Set<{ test: (e: Envelope) => boolean; resolve: (e: Envelope) => void }>();
+  let rest = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() as string;
+    for (const line of lines) {
+      const frame = JSON.parse(line) as { id: string; message?: string | null };
+      if (frame.message === undefined) continue;
+      const envelope = (JSON.parse(frame.message ?? 'null') ?? {}) as Envelope;
+      const reply = answer(envelope);
+      const send = (text: string) =>
+        child.stdin.write(`{"id":${JSON.stringify(frame.id)},"reply":${JSON.stringify(text)}}\n`);
+      if (typeof reply === 'string') send(reply);
+      else void reply.then(send);
+      for (const waiter of waiters) {
+        if (!waiter.test(envelope)) continue;
+        waiters.delete(waiter);
+        waiter.resolve(envelope);
+      }
+    }
+  });
+  return {
+    child,
+    dataDir,
+    waitFor: (test, limitMs = 60_000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the CLI never sent the awaited message')), limitMs);
+        const onExit = (code: number | null) => reject(new Error(`the CLI exited with ${code}`));
+        child.once('exit', onExit);
+        waiters.add({
+          test,
+          resolve: (envelope) => {
+            clearTimeout(timer);
+            child.off('exit', onExit);
+            resolve(envelope);
+          },
+        });
+      }),
+    close: async () => {
+      child.stdin.end();
+      await exited;
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** True for the first whole load: a webViewStateChanged at progress 100. */
+export const isFullLoad = (envelope: Envelope): boolean =>
+  envelope.messageType === 'webViewStateChanged' && envelope.data?.loadingProgress === 100;

@@ -1,0 +1,145 @@
+import { percentiles, type Percentiles } from './report.js';
+import { startCli, OK_REPLY, type CliRun, type Envelope } from './cli_run.js';
+import { takeTurns, type Figure } from './runner.js';
+import { echoChild, startStdioDriver, type StdioDriver } from './stdio_driver.js';
+import { startServer, type BenchServer } from './webview/fixture.js';
+import { rawPipe, type Caller } from './webview/raw_pipe.js';
+
+/** Calls per way and round, in slices in which the ways take turns. */
+const CALLS = 300;
+const SLICES = 5;
+
+/** What the page sends with each timed call, and what the host answers. */
+const CALL_DATA = "{ kind: 'call', i, text: 'hello' }";
+const ANSWER = { isOk: true, data: { ok: 1 } };
+
+/**
+ * The page drives itself through the road under test: it asks the host for work with a `ready`
+ * postMessage (carrying the last batch's times), the host's answer names how many calls to make,
+ * and each call is a postMessage whose callBack resolves it.
+ */
+const ROAD_PAGE = `<title>road</title><script>
+const waiting = [];
+window.__road = (data) => waiting.shift()(data);
+const call = (data) => new Promise((resolve) => {
+  waiting.push(resolve);
+  window.ZQBridge({ actionType: 'postMessage', data, callBack: '__road' });
+});
+(async () => {
+  while (!window.ZQBridge) await new Promise((resolve) => setTimeout(resolve, 10));
+  let times = [];
+  for (;;) {
+    const { calls } = await call({ kind: 'ready', times });
+    times = [];
+    for (let i = 0; i < calls; i++) {
+      const start = performance.now();
+      await call(${CALL_DATA});
+      times.push(performance.now() - start);
+    }
+  }
+})();
+</script>`;
+
+/** The module's side of the road: the CLI on the road page, and a host that answers at once. */
+async function openRoad(server: BenchServer): Promise<Caller & { run: CliRun }> {
+  let ready: ((times: number[]) => void) | undefined;
+  let asked: Promise<number[]> = new Promise((resolve) => (ready = resolve));
+  let giveWork: ((calls: number) => void) | undefined;
+  const answer = (envelope: Envelope): string | Promise<string> => {
+    if (envelope.messageType !== 'postNativeMessage') return OK_REPLY;
+    const data = JSON.parse(envelope.data?.data as string) as { kind: string; times?: number[] };
+    if (data.kind !== 'ready') return JSON.stringify(ANSWER);
+    ready?.(data.times ?? []);
+    return new Promise<string>((resolve) => {
+      giveWork = (calls) => resolve(JSON.stringify({ isOk: true, data: { calls } }));
+    });
+  };
+  const url = `${server.origin}/road`;
+  const run = await startCli(['--demo', '--route', `/webView?url=${encodeURIComponent(url)}&mode=dev`], {
+    answer,
+  });
+  const batch = async (calls: number): Promise<number[]> => {
+    await asked;
+    asked = new Promise((resolve) => (ready = resolve));
+    giveWork?.(calls);
+    return asked;
+  };
+  try {
+    await batch(0);
+  } catch (error) {
+    await run.close();
+    throw error;
+  }
+  return { run, times: batch, close: () => run.close() };
+}
+
+/** The stdio floor: the frames the road carries, through a plain Node echo, one in flight. */
+function stdioFloor(): { times(calls: number): Promise<number[]>; driver: StdioDriver } {
+  const message = JSON.stringify({
+    messageType: 'postNativeMessage',
+    data: { data: JSON.stringify({ kind: 'call', i: 0, text: 'hello' }) },
+  });
+  const driver = startStdioDriver(echoChild(JSON.stringify(ANSWER)), message);
+  return { driver, times: async (calls) => driver.roundTrips(calls) };
+}
+
+const ROWS = {
+  median: 'whole road: page postMessage to host and back, median vs raw pipe + stdio echo',
+  p95: 'whole road: page postMessage to host and back, p95 vs raw pipe + stdio echo',
+};
+
+/**
+ * A page's ZQBridge postMessage with a callBack, through the module, over stdio to a host that
+ * answers at once, and back into the callback; against the sum of the raw pipe binding round trip
+ * and the stdio echo round trip of the same frames.
+ */
+export const wholeRoadFigure: Figure = {
+  name: 'whole-road',
+  table: 'goals',
+  rows: [
+    { label: ROWS.median, unit: 'ms', goal: '<= 1.3' },
+    { label: ROWS.p95, unit: 'ms', goal: '<= 1.3' },
+  ],
+  open: async () => {
+    const server = await startServer({ '/road': ROAD_PAGE });
+    const closers: (() => Promise<void>)[] = [() => server.close()];
+    const close = async () => {
+      for (const closer of closers.reverse()) await closer();
+    };
+    const ways: ((calls: number) => Promise<number[]>)[] = [];
+    try {
+      const road = await openRoad(server);
+      closers.push(road.close);
+      const raw = await rawPipe(
+        `${server.origin}/call`,
+        "{ actionType: 'postMessage', data: " + CALL_DATA + ", callBack: '__road' }",
+      );
+      closers.push(raw.close);
+      const stdio = stdioFloor();
+      closers.push(stdio.driver.close);
+      ways.push(road.times, raw.times, stdio.times);
+      for (const way of ways) await way(CALLS);
+    } catch (error) {
+      await close();
+      throw error;
+    }
+    return {
+      round: async (round) => {
+        const times = ways.map((): number[] => []);
+        for (let slice = 0; slice < SLICES; slice++) {
+          const batches = await takeTurns(
+            round + slice,
+            ways.map((way) => () => way(CALLS / SLICES)),
+          );
+          batches.forEach((batch, i) => times[i]!.push(...batch));
+        }
+        const [road, raw, stdio] = times.map(percentiles) as [Percentiles, Percentiles, Percentiles];
+        return [
+          { row: ROWS.median, value: road.median, floor: raw.median + stdio.median },
+          { row: ROWS.p95, value: road.p95, floor: raw.p95 + stdio.p95 },
+        ];
+      },
+      close,
+    };
+  },
+};
