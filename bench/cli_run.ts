@@ -33,9 +33,18 @@ export async function startCli(
   options: { answer?: Answer; dataDir?: string; started?: number } = {},
 ): Promise<CliRun> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zq-bench-cli-')));
+  // BENCH_CPU_PROF=DIR writes a CPU profile of every CLI run into DIR, to see where its time goes.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
   const child = spawn(
     process.execPath,
-    [join(packageRoot(), 'bin', 'zq-web-container.js'), '--channel', 'stdio', '--data-dir', dataDir, ...args],
+    [
+      ...profile,
+      join(packageRoot(), 'bin', 'zq-web-container.js'),
+      ...['--channel', 'stdio', '--data-dir', dataDir],
+      ...args,
+    ],
     { stdio: ['pipe', 'pipe', 'ignore'] },
   );
   const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -1,4 +1,5 @@
 import type { Figure } from './runner.js';
+import { runMemoryFigure } from './run_memory.js';
 import { startupFigure } from './startup.js';
 import { inFlightScaling, stdioChannelFigures } from './stdio_channel.js';
 import { handlerCallFigure } from './webview/handler_call.js';
@@ -16,6 +17,7 @@ export const FIGURES: Figure[] = [
   wholeRoadFigure,
   subresourceLoadFigure,
   viewMemoryFigure,
+  runMemoryFigure,
   startupFigure,
   viewScaling,
   inFlightScaling,
