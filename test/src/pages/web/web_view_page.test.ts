@@ -63,6 +63,16 @@ describe('web page view', () => {
     expect(services.screen.exists({ key: 'progress' })).toBe(false);
   });
 
+  it('gives the host one snapshot per progress report in a storm of 1,000, none dropped or merged', async () => {
+    const { page, snapshots } = await openWebPage('https://a.example/p');
+    await page.view.emitLoadStart('https://a.example/p');
+    const storm = Array.from({ length: 1000 }, (_, i) => (i % 99) + 1);
+    // All at once, as a busy page reports them, with no turn of the loop in between.
+    await Promise.all(storm.map((progress) => page.view.emitProgress(progress)));
+    await settle();
+    expect(snapshots().map((s) => s.loadingProgress)).toEqual([0, ...storm]);
+  });
+
   it('shows the progress bar at 0, hides it at exactly 100 and shows it again below 100', async () => {
     const { page, services } = await openWebPage('https://a.example/');
     expect(services.screen.exists({ key: 'progress' })).toBe(true);
