@@ -6,8 +6,8 @@ import { findChromium } from '../platform/webview/chromium/index.js';
 
 /** A picture of the whole phone screen: the frame drawn from the view tree, each browser view's own content in its slot. */
 export async function captureScreen(binding: UiBinding, file: string): Promise<void> {
-  const screenView = binding.screenView;
-  if (!screenView) throw new Error('Nothing is on screen yet');
+  const { screenView, theme } = binding;
+  if (!screenView || !theme) throw new Error('Nothing is on screen yet');
   const images = new Map<string, Buffer>();
   const onScreen = binding.routeFrames.filter((frame) => frame.onScreen);
   for (const key of binding.webViews.keys()) {
@@ -19,7 +19,7 @@ export async function captureScreen(binding: UiBinding, file: string): Promise<v
     const image = view ? await view.screenshot().catch(() => undefined) : undefined;
     if (image) images.set(key, image);
   }
-  const html = renderHtml(screenView, { screen: binding.screen, webViewImages: images });
+  const html = renderHtml(screenView, { screen: binding.screen, theme, webViewImages: images });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--no-first-run'],

@@ -1,6 +1,6 @@
 import type { AppRouter } from './router.js';
 import type { StatefulView } from './state.js';
-import type { View } from './views.js';
+import type { ShellTheme, View } from './views.js';
 
 export interface Locale {
   languageCode: string;
@@ -10,7 +10,7 @@ export interface Locale {
 /** The application shell a root view builds: routing, theme, title, locales, a wrapper round every page. */
 export interface AppShell {
   router: AppRouter;
-  theme: unknown;
+  theme: ShellTheme;
   title: string;
   supportedLocales: Locale[];
   /** Wraps the navigator's screen (overlays go here). */

@@ -7,7 +7,7 @@ import { PersonUi } from './person_ui.js';
 import type { Route } from './route.js';
 import type { State } from './state.js';
 import { browserViewSlots } from './slots.js';
-import { stack, type Color, type View } from './views.js';
+import { stack, type Color, type ShellTheme, type View } from './views.js';
 import { WebViewHost } from './webview_host.js';
 
 import { AppLifecycle, type AppLifecycleState, type LifecycleObserver } from './lifecycle.js';
@@ -89,9 +89,9 @@ export class UiBinding {
     if (this.initialized) return this;
     this.initialized = true;
     // Without a host that says so, the app is in the foreground while Chromium shows its pages.
-    this.options.webViewEngine().onVisibilityChange?.((visible) =>
-      this.handleLifecycleChange(visible ? 'resumed' : 'paused'),
-    );
+    this.options
+      .webViewEngine()
+      .onVisibilityChange?.((visible) => this.handleLifecycleChange(visible ? 'resumed' : 'paused'));
     return this;
   }
 
@@ -162,8 +162,9 @@ export class UiBinding {
     return this.shell?.router;
   }
 
-  get appShell(): AppShell | undefined {
-    return this.shell;
+  /** The theme of the shell the last frame drew. */
+  get theme(): ShellTheme | undefined {
+    return this.shell?.theme;
   }
 
   /** The whole screen as the last frame drew it. */

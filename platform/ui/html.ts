@@ -1,9 +1,10 @@
 import type { ScreenProfile } from '../device/contract.js';
 import { scaffoldBodyTop } from './slots.js';
-import type { Color, IconName, View } from './views.js';
+import type { Color, IconName, ShellTheme, View } from './views.js';
 
 export interface HtmlOptions {
   screen: ScreenProfile;
+  theme: ShellTheme;
   /** PNG pictures of browser views by view key, drawn in their slots. */
   webViewImages?: ReadonlyMap<string, Buffer>;
 }
@@ -15,6 +16,17 @@ const ICONS: Record<IconName, string> = {
     '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2"><circle cx="12" cy="12" r="3"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1"/></svg>',
   info: '<svg viewBox="0 0 24 24" width="24" height="24"><circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2"/><path fill="currentColor" d="M11 10h2v7h-2zM11 7h2v2h-2z"/></svg>',
 };
+
+/** The fonts the screen falls back on after the theme's own, in order. */
+export const FALLBACK_FONTS: readonly string[] = ['Roboto', 'Noto Sans CJK SC', 'sans-serif'];
+
+/** The theme's font first, then the fallbacks; generic families stay unquoted. */
+export function fontStack(theme: ShellTheme): string {
+  const generic = new Set(['serif', 'sans-serif', 'monospace', 'system-ui']);
+  return [theme.fontFamily, ...FALLBACK_FONTS]
+    .map((font) => (generic.has(font) ? font : JSON.stringify(font)))
+    .join(',');
+}
 
 export function cssColor(color: Color): string {
   const a = ((color >>> 24) & 0xff) / 255;
@@ -32,7 +44,7 @@ const keyAttr = (view: View): string =>
 export function renderHtml(view: View, options: HtmlOptions): string {
   const { width, height } = options.screen;
   return `<!doctype html><html><head><meta charset="utf-8"><style>
-*{box-sizing:border-box}html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden;font-family:WorkSans,Roboto,"Noto Sans CJK SC",sans-serif}
+*{box-sizing:border-box}html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden;font-family:${fontStack(options.theme)}}
 .layer{grid-area:1/1;position:relative;min-width:0;min-height:0;pointer-events:none}
 .layer>*,.bar>*{pointer-events:auto}
 .fill{width:100%;height:100%}
@@ -109,9 +121,11 @@ function render(view: View, options: HtmlOptions): string {
       const content = image
         ? `<img class="fill" style="display:block;object-fit:cover;object-position:top" src="data:image/png;base64,${image.toString('base64')}">`
         : '';
-      return `<div class="fill" data-webview="${escapeHtml(view.params.key)}" style="background:#fff">${content}</div>`;
+      return `<div class="fill" data-webview="${escapeHtml(view.params.key)}" style="background:${cssColor(options.theme.scaffoldBackgroundColor)}">${content}</div>`;
     }
-    case 'dialog':
-      return `<div style="position:fixed;inset:0;background:rgba(0,0,0,.54);display:flex;align-items:center;justify-content:center;z-index:10"><div role="dialog" style="background:#fff;border-radius:8px;padding:24px;width:80%"><h2 style="margin:0 0 16px;font-size:20px">${escapeHtml(view.title)}</h2><p style="white-space:pre-wrap;margin:0 0 24px">${escapeHtml(view.content)}</p>${view.input !== undefined ? `<input value="${escapeHtml(view.input)}" style="width:100%;margin:0 0 24px;padding:8px 0;border:0;border-bottom:2px solid #1565c0;font:inherit;outline:0">` : ''}<div style="display:flex;justify-content:flex-end;gap:8px">${view.actions.map((a) => `<button style="border:0;background:none;color:#1565c0;font-size:14px;padding:8px">${escapeHtml(a.label)}</button>`).join('')}</div></div></div>`;
+    case 'dialog': {
+      const accent = cssColor(options.theme.primaryColor);
+      return `<div style="position:fixed;inset:0;background:rgba(0,0,0,.54);display:flex;align-items:center;justify-content:center;z-index:10"><div role="dialog" style="background:#fff;border-radius:8px;padding:24px;width:80%"><h2 style="margin:0 0 16px;font-size:20px">${escapeHtml(view.title)}</h2><p style="white-space:pre-wrap;margin:0 0 24px">${escapeHtml(view.content)}</p>${view.input !== undefined ? `<input value="${escapeHtml(view.input)}" style="width:100%;margin:0 0 24px;padding:8px 0;border:0;border-bottom:2px solid ${accent};font:inherit;outline:0">` : ''}<div style="display:flex;justify-content:flex-end;gap:8px">${view.actions.map((a) => `<button style="border:0;background:none;color:${accent};font-size:14px;padding:8px">${escapeHtml(a.label)}</button>`).join('')}</div></div></div>`;
+    }
   }
 }

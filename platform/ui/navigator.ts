@@ -23,8 +23,6 @@ export interface NavigatorObserver {
   didPush?(route: Route, previousRoute: Route | undefined): void;
   didPop?(route: Route, previousRoute: Route | undefined): void;
   didReplace?(newRoute: Route, oldRoute: Route | undefined): void;
-  didStartUserGesture?(route: Route, previousRoute: Route | undefined): void;
-  didStopUserGesture?(): void;
 }
 
 /** The route stack. Changes take effect at once; the screen follows on the next frame. */

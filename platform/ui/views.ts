@@ -114,3 +114,13 @@ export function childrenOf(view: View): View[] {
       return [];
   }
 }
+
+/** What the screen is drawn with from the application's theme. */
+export interface ShellTheme {
+  /** Asked for first; the renderer's fallback fonts follow it. */
+  fontFamily: string;
+  /** Dialog actions and the underline of a dialog's input. */
+  primaryColor: Color;
+  /** Behind a browser view before its content is drawn. */
+  scaffoldBackgroundColor: Color;
+}

@@ -23,14 +23,6 @@ export class ZQNavigatorObserver implements NavigatorObserver {
     this.log(`didPop: ${route}, previousRoute= ${previousRoute ?? 'null'}`);
   }
 
-  didStartUserGesture(route: Route, previousRoute: Route | undefined): void {
-    this.log(`didStartUserGesture: ${route}, previousRoute= ${previousRoute ?? 'null'}`);
-  }
-
-  didStopUserGesture(): void {
-    this.log('didStopUserGesture');
-  }
-
   log(text: string): void {
     this.scope.printThrottled(`MyNavObserver:${text}`);
   }

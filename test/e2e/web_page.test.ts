@@ -17,6 +17,7 @@ describe('web page view on Chromium', () => {
       .route('/b', page('Page B'))
       .route('/address-title', page('https://looks.like/an/address'))
       .route('/clear', page('Clear'))
+      .route('/styled', '<!doctype html><title>S</title><body style="color: rgb(255, 0, 0)"><p>s</p></body>')
       .route(
         '/late-error',
         page(
@@ -57,6 +58,18 @@ describe('web page view on Chromium', () => {
         (e) => e.messageType === 'webViewStateChanged' && e.data.state === '加载失败',
       );
       expect(failed.data.loadingProgress).toBe(100);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it("makes the body a little taller than the view, keeping the page's own body style", async () => {
+    const run = await open('/styled');
+    try {
+      await run.first(loaded(server.url('/styled')));
+      const [shown] = run.engine.context.pages();
+      const body = await shown?.evaluate(() => [document.body.style.minHeight, document.body.style.color]);
+      expect(body).toEqual(['100.01vh', 'rgb(255, 0, 0)']);
     } finally {
       await run.close();
     }

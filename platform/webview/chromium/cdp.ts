@@ -79,10 +79,6 @@ export class Cdp {
     this.listeners.set(event, list);
   }
 
-  get isClosed(): boolean {
-    return this.closedWith !== undefined;
-  }
-
   /** A message Chromium sent to this session. */
   receive(message: ProtocolMessage): void {
     if (message.id !== undefined) {

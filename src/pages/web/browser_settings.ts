@@ -40,8 +40,21 @@ export function browserSettings(userAgentSuffix: string): WebViewSettings {
 }
 
 /** Keeps every page a hair taller than the screen, so pull-to-refresh always has something to pull. */
+/**
+ * Makes every page a little taller than the view, so pull-to-refresh always has a scroll to start
+ * from. It runs at document start, before the body exists, so it waits for the body; it sets the
+ * one property and leaves the page's own body style alone.
+ */
 export const MIN_HEIGHT_SCRIPT: UserScript = {
-  source: "document.body.style='min-height: 100.01vh;'",
+  source: `(() => {
+  const apply = () => { document.body.style.minHeight = '100.01vh'; };
+  if (document.body) return apply();
+  new MutationObserver((_, observer) => {
+    if (!document.body) return;
+    observer.disconnect();
+    apply();
+  }).observe(document, { childList: true, subtree: true });
+})()`,
   injectionTime: 'documentStart',
   allowedOriginRules: ['*'],
   forMainFrameOnly: true,

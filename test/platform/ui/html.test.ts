@@ -20,7 +20,9 @@ async function layOut(browser: Browser, launchRoute: string, canPop: boolean) {
   await new Promise((resolve) => setImmediate(resolve));
   await services.binding.endOfFrame();
   const page = await browser.newPage({ viewport: { width: TEST_SCREEN.width, height: TEST_SCREEN.height } });
-  await page.setContent(renderHtml(services.binding.screenView!, { screen: TEST_SCREEN }));
+  await page.setContent(
+    renderHtml(services.binding.screenView!, { screen: TEST_SCREEN, theme: services.binding.theme! }),
+  );
   return page;
 }
 
@@ -55,6 +57,31 @@ describe('screen layout in a browser', () => {
       'webview',
     );
     expect(await page.locator('[data-key="appbar.title"]').textContent()).toBe('Title');
+    await page.close();
+  });
+
+  it("draws with the module's theme: its font first, dialog actions in its primary colour", async () => {
+    const services = await startModule({ launchRoute: '/' });
+    void services.binding.dialogs.show({
+      title: 'T',
+      content: 'C',
+      actions: [{ label: 'OK', onPressed: () => undefined }],
+      barrierDismissible: true,
+    });
+    await services.binding.endOfFrame();
+    const page = await browser.newPage({
+      viewport: { width: TEST_SCREEN.width, height: TEST_SCREEN.height },
+    });
+    await page.setContent(
+      renderHtml(services.binding.screenView!, { screen: TEST_SCREEN, theme: services.binding.theme! }),
+    );
+    const style = (selector: string, property: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((e, p) => getComputedStyle(e).getPropertyValue(p), property);
+    expect(await style('body', 'font-family')).toMatch(/^WorkSans, /);
+    expect(await style('[role="dialog"] button', 'color')).toBe('rgb(23, 22, 22)');
     await page.close();
   });
 });

@@ -4,6 +4,7 @@ import { startModule } from '../../../support/memory_platform.js';
 import { AppNavigation } from '../../../../src/router/app_navigation.js';
 import { EventManager, EventManagerType } from '../../../../src/utils/event.js';
 import { RouterURL } from '../../../../src/router/zq_router.js';
+import { MIN_HEIGHT_SCRIPT } from '../../../../src/pages/web/browser_settings.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
 const settle = async () => {
@@ -38,9 +39,7 @@ describe('web page view', () => {
   it('reports a load to the host: snapshots for 10, 60, 100 and the dark status bar', async () => {
     const { page, snapshots, capsules, services } = await openWebPage('https://a.example/p');
     expect(page.view.initialUrl).toBe('https://a.example/p');
-    expect(page.view.params.initialUserScripts.map((s) => s.source)).toEqual([
-      "document.body.style='min-height: 100.01vh;'",
-    ]);
+    expect(page.view.params.initialUserScripts).toEqual([MIN_HEIGHT_SCRIPT]);
     await page.view.emitLoadStart('https://a.example/p');
     for (const progress of [10, 60, 100]) await page.view.emitProgress(progress);
     await settle();
