@@ -175,6 +175,22 @@ describe('a stored reply across revalidations', () => {
     expect(error).toMatchObject({ kind: 'badResponse', response: { status: 403 } });
   });
 
+  it('is not handed to a request that waited on the revalidation that gave it up', async () => {
+    respond = validating({ 'cache-control': 'no-cache', etag: '"v1"' });
+    await dio.get('/doc');
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    respond = (_req, res) =>
+      void held.then(() => json(res, { n: 'new' }, 200, { 'cache-control': 'no-store' }));
+    const first = dio.get('/doc');
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    const second = dio.get('/doc');
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    expect((await first).data).toEqual({ n: 'new' });
+    expect((await second).data).toEqual({ n: 'new' });
+  });
+
   it('outlives a cancelled revalidation', async () => {
     respond = validating({ 'cache-control': 'no-cache', etag: '"v1"' });
     await dio.get('/doc');
