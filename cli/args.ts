@@ -11,6 +11,8 @@ export interface CliOptions {
   dataDir: string | undefined;
   release: boolean;
   headful: boolean;
+  /** A running Chromium to use instead of starting one. */
+  browserEndpoint: string | undefined;
   device: string | undefined;
   grant: OsPermission[];
   screenshot: string | undefined;
@@ -49,6 +51,10 @@ export const FLAGS: ReadonlyArray<[string, string]> = [
   ['--data-dir DIR', 'where preferences, device id, permissions and Chromium data live'],
   ['--release', 'a release build: no logger output, no remote debugging'],
   ['--headful', 'show the Chromium window'],
+  [
+    '--browser-endpoint URL',
+    'use a running Chromium (ws://…/devtools/browser/… or http://host:port) in a browser context of its own (or ZQ_BROWSER_ENDPOINT)',
+  ],
   ['--device NAME', `the emulated phone: ${deviceProfileNames().join(', ')}`],
   ...PHONE_FLAGS,
   [
@@ -98,6 +104,7 @@ export function parseArgs(
     dataDir: undefined,
     release: env.ZQ_RELEASE === '1',
     headful: false,
+    browserEndpoint: undefined,
     device: undefined,
     grant: [],
     screenshot: undefined,
@@ -177,6 +184,9 @@ export function parseArgs(
       case '--headful':
         options.headful = true;
         break;
+      case '--browser-endpoint':
+        options.browserEndpoint = browserEndpoint(flag, value());
+        break;
       case '--demo':
         options.demo = true;
         break;
@@ -192,5 +202,25 @@ export function parseArgs(
       }
     }
   }
+  if (options.browserEndpoint === undefined && env.ZQ_BROWSER_ENDPOINT)
+    options.browserEndpoint = browserEndpoint('ZQ_BROWSER_ENDPOINT', env.ZQ_BROWSER_ENDPOINT);
+  if (options.browserEndpoint !== undefined && options.headful)
+    throw new UsageError(
+      '--headful',
+      'a browser service shows no window of this run; leave out --headful or --browser-endpoint',
+    );
   return options;
+}
+
+/** A DevTools address: the browser's own WebSocket, or the HTTP address that names it. */
+function browserEndpoint(flag: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(flag, `"${text}" is not an address`);
+  }
+  if (!['ws:', 'wss:', 'http:', 'https:'].includes(url.protocol))
+    throw new UsageError(flag, `"${text}" is neither a ws:// nor an http:// address`);
+  return text;
 }

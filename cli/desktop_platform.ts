@@ -26,6 +26,8 @@ export interface DesktopPlatformOptions {
   /** Changes to the profile's phone. */
   phone?: PhoneOptions;
   headless: boolean;
+  /** A running Chromium to connect to instead of starting one. */
+  browserEndpoint?: string;
   console: ConsoleSink;
   channels: ChannelProvider;
   packageInfo: PackageInfo;
@@ -48,6 +50,7 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     fakeMedia,
     development: options.buildType === 'development',
     headless: options.headless,
+    browserEndpoint: options.browserEndpoint,
     console: options.console,
     extraArgs: options.extraChromiumArgs,
   });

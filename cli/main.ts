@@ -140,6 +140,7 @@ function launchPlatform(run: CliRun, dataDir: string, host: HostChannels): Promi
     deviceName: options.device,
     phone: options.phone,
     headless: !options.headful,
+    browserEndpoint: options.browserEndpoint,
     console: run.sink,
     channels: host.channels,
     packageInfo: {

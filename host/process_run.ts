@@ -53,7 +53,12 @@ export class ProcessRun {
     this.channel = new StdioChannelProvider({
       input: this.child.stdout,
       output: this.child.stdin,
-      errors: { print: (line) => options.onFrameProblem(line) },
+      errors: {
+        // Once the host has closed its end, the module's last messages go unanswered by design.
+        print: (line) => {
+          if (this.child.stdin.writable) options.onFrameProblem(line);
+        },
+      },
       idPrefix: 'h',
     }).open(options.channelName);
   }

@@ -70,6 +70,9 @@ describe('parseArgs', () => {
     [['--location', '31.2,121.4,0'], '--location'],
     [['--location', '31.2'], '--location'],
     [['--location', '31.2,east'], '--location'],
+    [['--browser-endpoint', 'localhost:9222'], '--browser-endpoint'],
+    [['--browser-endpoint', 'ftp://127.0.0.1:9222'], '--browser-endpoint'],
+    [['--browser-endpoint', 'ws://127.0.0.1:9222/devtools/browser/x', '--headful'], '--headful'],
   ])('%j is refused, naming %s', (argv, flag) => {
     const error = (() => {
       try {
@@ -80,6 +83,16 @@ describe('parseArgs', () => {
     })();
     expect(error).toBeInstanceOf(UsageError);
     expect((error as UsageError).flag).toBe(flag);
+  });
+
+  it('takes the browser service from the flag before ZQ_BROWSER_ENDPOINT, and checks the setting too', () => {
+    const env = { ZQ_BROWSER_ENDPOINT: 'http://127.0.0.1:9222' };
+    expect(parseArgs([], false, env).browserEndpoint).toBe('http://127.0.0.1:9222');
+    expect(
+      parseArgs(['--browser-endpoint', 'ws://10.0.0.2:9222/devtools/browser/b'], false, env).browserEndpoint,
+    ).toBe('ws://10.0.0.2:9222/devtools/browser/b');
+    expect(parseArgs([], false, {}).browserEndpoint).toBeUndefined();
+    expect(() => parseArgs([], false, { ZQ_BROWSER_ENDPOINT: 'nowhere' })).toThrow(/ZQ_BROWSER_ENDPOINT/);
   });
 
   it('the usage has one line per flag', () => {

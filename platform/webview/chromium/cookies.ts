@@ -14,7 +14,11 @@ function visible(cookie: Protocol.Network.Cookie): Cookie {
 export class ChromiumCookieStore implements CookieStore {
   private readonly writes = new Set<Promise<unknown>>();
 
-  constructor(private readonly browser: Cdp) {}
+  constructor(
+    private readonly browser: Cdp,
+    /** The run's own context on a shared browser; the default context otherwise. */
+    private readonly browserContextId: string | undefined,
+  ) {}
 
   setCookie(spec: CookieSpec): Promise<boolean> {
     return this.track(this.write(spec));
@@ -28,7 +32,9 @@ export class ChromiumCookieStore implements CookieStore {
     const address = parseUrl(url);
     if (!address) return [];
     await this.settled();
-    const { cookies } = await this.browser.send('Storage.getCookies', {});
+    const { cookies } = await this.browser.send('Storage.getCookies', {
+      browserContextId: this.browserContextId,
+    });
     return cookies.filter((cookie) => isSentTo(cookie, address)).map(visible);
   }
 
@@ -59,18 +65,24 @@ export class ChromiumCookieStore implements CookieStore {
       ...(spec.sameSite ? { sameSite: spec.sameSite } : {}),
       ...(spec.expiresDate !== undefined ? { expires: spec.expiresDate / 1000 } : {}),
     };
-    await this.browser.send('Storage.setCookies', { cookies: [cookie] });
+    await this.browser.send('Storage.setCookies', {
+      cookies: [cookie],
+      browserContextId: this.browserContextId,
+    });
     return true;
   }
 
   private async remove(options: { url: string; domain?: string; path?: string }): Promise<boolean> {
     const url = parseUrl(options.url);
     if (!url) return false;
-    const { cookies } = await this.browser.send('Storage.getCookies', {});
+    const { cookies } = await this.browser.send('Storage.getCookies', {
+      browserContextId: this.browserContextId,
+    });
     const doomed = cookies.filter((cookie) => isWithin(cookie, url.hostname, options.domain, options.path));
     if (doomed.length === 0) return true;
     // Storing an expired copy is how the browser session deletes a cookie.
     await this.browser.send('Storage.setCookies', {
+      browserContextId: this.browserContextId,
       cookies: doomed.map((cookie) => ({
         name: cookie.name,
         value: '',

@@ -12,7 +12,7 @@ import type { Cdp } from './cdp.js';
 import { ChromiumCookieStore } from './cookies.js';
 import { applyPermissionAnswer } from './permissions.js';
 import type { PhoneIdentity } from './phone_identity.js';
-import type { ChromiumProcess } from './process.js';
+import type { BrowserSource } from './browser_source.js';
 import { fullSlot, type PhoneScreen } from './page_settings.js';
 import { ChromiumBrowserView } from './view.js';
 import { PageVisibility } from './visibility.js';
@@ -27,10 +27,12 @@ export class WebViewDebuggingUnavailableError extends Error {
 }
 
 export interface ChromiumEngineParts {
-  chromium: ChromiumProcess;
-  /** Playwright's default context, connected through the engine's pipe. */
+  source: BrowserSource;
+  /** The views' context: Playwright's default one, or this run's own on a remote browser. */
   context: BrowserContext;
-  /** The engine's own browser session on the pipe. */
+  /** Set when the context is not the browser's default one. */
+  browserContextId: string | undefined;
+  /** The engine's own browser session on its connection. */
   browser: Cdp;
   screen: PhoneScreen;
   phone: PhoneIdentity;
@@ -50,13 +52,16 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   private gone = false;
 
   constructor(private readonly parts: ChromiumEngineParts) {
-    this.cookies = new ChromiumCookieStore(parts.browser);
-    parts.chromium.pipe.onClose(() => this.onGone());
+    this.cookies = new ChromiumCookieStore(parts.browser, parts.browserContextId);
+    parts.source.connection.onClose(() => this.onGone());
     // Windows a view opens never show: their address loads in the view itself (see NavigationGate).
     parts.browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
       // Only targets held at their start are this listener's; the views' own sessions are not.
       if (!waitingForDebugger) return;
-      const isWindow = targetInfo.type === 'page' && targetInfo.openerId !== undefined;
+      // On a shared browser, other runs' windows are theirs: only let go of them.
+      const ours =
+        parts.browserContextId === undefined || targetInfo.browserContextId === parts.browserContextId;
+      const isWindow = ours && targetInfo.type === 'page' && targetInfo.openerId !== undefined;
       const done = isWindow
         ? parts.browser.send('Target.closeTarget', { targetId: targetInfo.targetId })
         : parts.browser.send('Target.detachFromTarget', { sessionId });
@@ -105,7 +110,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       ask: this.parts.ask,
       beforeLoad: () => this.cookies.settled(),
       applyPermission: (origin, asked, answer) =>
-        applyPermissionAnswer(this.parts.browser, origin, asked, answer),
+        applyPermissionAnswer(this.parts.browser, this.parts.browserContextId, origin, asked, answer),
       clearCache: (session) => session.send('Network.clearBrowserCache').then(() => undefined),
       onClosed: (closed) => {
         this.views.delete(closed.targetId);
@@ -121,7 +126,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   /** The engine's own session with a page, on its pipe. */
   private async attach(targetId: string): Promise<Cdp> {
     const { sessionId } = await this.parts.browser.send('Target.attachToTarget', { targetId, flatten: true });
-    return this.parts.chromium.pipe.session(sessionId);
+    return this.parts.source.connection.session(sessionId);
   }
 
   onVisibilityChange(listener: (visible: boolean) => void): void {
@@ -144,7 +149,10 @@ export class ChromiumWebViewEngine implements WebViewEngine {
 
   private async clearThroughHelperPage(): Promise<void> {
     const { browser } = this.parts;
-    const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
+    const { targetId } = await browser.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId: this.parts.browserContextId,
+    });
     try {
       await (await this.attach(targetId)).send('Network.clearBrowserCache');
     } finally {
@@ -158,7 +166,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     this.closing = true;
     const playwright = this.parts.context.browser();
     const disconnected = new Promise((resolve) => playwright?.once('disconnected', resolve));
-    await this.parts.chromium.close();
+    await this.parts.source.close();
     // Playwright tidies up (its temporary folder) once it has seen the pipe close.
     if (playwright?.isConnected()) await disconnected;
   }

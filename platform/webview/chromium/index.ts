@@ -4,3 +4,4 @@ export { ChromiumBrowserView } from './view.js';
 export { WebViewCrashedError } from '../errors.js';
 export { ChromiumNotFoundError, findChromium } from './find.js';
 export { UNSUPPORTED_SETTINGS } from './unsupported.js';
+export { BrowserEndpointError } from './websocket.js';

@@ -2,6 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as PlaywrightCore from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { ConsoleSink } from '../../console.js';
 import type { ScreenProfile } from '../../device/contract.js';
 import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from '../ask.js';
@@ -10,6 +11,8 @@ import { findChromium } from './find.js';
 import { deviceProfile } from '../../device/profiles.js';
 import { chromeVersionOf, phoneIdentity, type PhoneIdentity } from './phone_identity.js';
 import { ChromiumProcess } from './process.js';
+import type { BrowserSource } from './browser_source.js';
+import { RemoteBrowser } from './remote.js';
 
 export interface ChromiumEngineOptions {
   /** The module's data folder; Chromium's user data lives in its `chromium` folder. */
@@ -26,6 +29,8 @@ export interface ChromiumEngineOptions {
   phone?: PhoneIdentity;
   /** Chromium's fake camera and microphone, for machines without devices (never its fake prompt UI). */
   fakeMedia?: boolean;
+  /** A running Chromium's DevTools address (ws://…/devtools/browser/… or http://host:port) to use instead of starting one. */
+  browserEndpoint?: string;
   /** For tests: how long a navigation waits for the owner (30 s). */
   decisionTimeoutMs?: number;
   permissionTimeoutMs?: number;
@@ -130,11 +135,39 @@ async function debuggingAddress(userDataDir: string): Promise<string> {
   return 'ws://127.0.0.1 (port unknown)';
 }
 
+/** The views' context, and what the engine says of where it runs. */
+interface EngineContext {
+  context: BrowserContext;
+  browserContextId: string | undefined;
+  debuggingAddress: string | undefined;
+}
+
+type Playwright = typeof PlaywrightCore;
+
+/** Loading Playwright takes about as long as Chromium's start; require() also skips the ESM scan of its large bundles. */
+function loadPlaywright(): Promise<Playwright> {
+  return Promise.resolve().then(() => createRequire(import.meta.url)('playwright-core') as Playwright);
+}
+
 /**
- * Starts Chromium for the module's browser views. The engine starts it with its debugging pipe and
- * keeps the pipe: its own sessions run on it directly, and Playwright connects through it.
+ * The browser views' engine, on Chromium's debugging pipe when the engine starts Chromium itself
+ * (the default), or over a WebSocket to a running Chromium given by `browserEndpoint`. Either way
+ * the engine's own sessions run on the connection directly, and Playwright comes in through it.
  */
 export async function launchChromiumEngine(options: ChromiumEngineOptions): Promise<ChromiumWebViewEngine> {
+  const log = (line: string): void => options.console.print(line);
+  if (options.browserEndpoint !== undefined) {
+    const playwrightLoading = loadPlaywright();
+    const remote = await RemoteBrowser.connect(options.browserEndpoint, log);
+    log(`webview: connected to the browser service at ${remote.address}`);
+    return openEngine(remote, options, playwrightLoading, async (playwright) => {
+      // No viewport of Playwright's: the engine sizes each page itself.
+      const context = await playwright.newContext({ viewport: null });
+      const browserContextId = await contextIdOf(context);
+      remote.own(browserContextId);
+      return { context, browserContextId, debuggingAddress: remote.address };
+    });
+  }
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = join(options.dataDir, 'chromium');
   await mkdir(userDataDir, { recursive: true });
@@ -150,16 +183,42 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
     `--user-data-dir=${userDataDir}`,
     'about:blank',
   ];
-  const log = (line: string): void => options.console.print(line);
   const started = ChromiumProcess.start(executablePath, args, log);
-  // Loading Playwright takes about as long as Chromium's start, so both happen at once; require()
-  // also skips the ESM scan of its large bundles.
-  const playwrightLoading = Promise.resolve().then(
-    () => createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore,
-  );
+  return openEngine(started, options, loadPlaywright(), async (playwright) => {
+    const context = playwright.contexts()[0];
+    if (!context) throw new Error('Chromium has no default browser context');
+    for (const page of context.pages()) await page.close();
+    const address = options.development ? await debuggingAddress(userDataDir) : undefined;
+    if (address) log(`webview: remote debugging on ${address}`);
+    return { context, browserContextId: undefined, debuggingAddress: address };
+  });
+}
+
+/** A context's id, which Playwright names only to a page's session. */
+async function contextIdOf(context: BrowserContext): Promise<string> {
+  const page = await context.newPage();
   try {
-    const { pipe } = started;
-    const browser = pipe.session((await pipe.root.send('Target.attachToBrowserTarget')).sessionId);
+    const session = await context.newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    if (targetInfo.browserContextId === undefined) throw new Error('Chromium named no browser context');
+    return targetInfo.browserContextId;
+  } finally {
+    await page.close();
+  }
+}
+
+async function openEngine(
+  source: BrowserSource,
+  options: ChromiumEngineOptions,
+  playwrightLoading: Promise<Playwright>,
+  openContext: (playwright: PlaywrightCore.Browser) => Promise<EngineContext>,
+): Promise<ChromiumWebViewEngine> {
+  const log = (line: string): void => options.console.print(line);
+  try {
+    const { connection } = source;
+    const browser = connection.session(
+      (await connection.root.send('Target.attachToBrowserTarget')).sessionId,
+    );
     const { product } = await browser.send('Browser.getVersion');
     // Every new target waits for this session too, so a window a page opens can be closed unseen.
     await browser.send('Target.setAutoAttach', {
@@ -168,16 +227,13 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
       flatten: true,
     });
     const { chromium } = await playwrightLoading;
-    const playwright = await chromium.connectOverCDP(pipe.playwright);
-    const context = playwright.contexts()[0];
-    if (!context) throw new Error('Chromium has no default browser context');
-    for (const page of context.pages()) await page.close();
-    const address = options.development ? await debuggingAddress(userDataDir) : undefined;
-    if (address) log(`webview: remote debugging on ${address}`);
+    const playwright = await chromium.connectOverCDP(connection.playwright);
+    const { context, browserContextId, debuggingAddress } = await openContext(playwright);
     const { screen } = options;
     return new ChromiumWebViewEngine({
-      chromium: started,
+      source,
       context,
+      browserContextId,
       browser,
       screen: {
         width: screen.width,
@@ -188,7 +244,7 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
       phone: options.phone ?? phoneIdentity(deviceProfile()),
       chromeVersion: chromeVersionOf(product),
       console: options.console,
-      debuggingAddress: address,
+      debuggingAddress,
       ask: {
         decisionTimeoutMs: options.decisionTimeoutMs ?? DECISION_TIMEOUT_MS,
         permissionTimeoutMs: options.permissionTimeoutMs ?? PERMISSION_TIMEOUT_MS,
@@ -196,7 +252,7 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
       },
     });
   } catch (error) {
-    await started.close();
+    await source.close();
     throw error;
   }
 }

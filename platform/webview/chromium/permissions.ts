@@ -20,6 +20,8 @@ const DESCRIPTORS: Record<PermissionResourceType, Descriptor[]> = {
  */
 export async function applyPermissionAnswer(
   browser: Cdp,
+  /** The run's own context on a shared browser; the default context otherwise. */
+  browserContextId: string | undefined,
   origin: string,
   asked: PermissionResourceType[],
   answer: PermissionResponse,
@@ -40,6 +42,7 @@ export async function applyPermissionAnswer(
             permission,
             setting: granted.has(permission.name) ? 'granted' : 'denied',
             origin,
+            browserContextId,
           })
           .catch(() => undefined), // a kind this Chromium does not know stays refused
     ),

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { DebuggingPipe } from './pipe.js';
+import type { BrowserSource } from './browser_source.js';
+import { ProtocolConnection } from './connection.js';
+import { PipeTransport } from './pipe.js';
 
 /** How long Chromium may take to quit when asked before it is killed. */
 const CLOSE_TIMEOUT_MS = 5000;
@@ -9,8 +11,8 @@ const CLOSE_TIMEOUT_MS = 5000;
  * A Chromium the engine started itself, with its debugging pipe on fds 3 and 4, so that the
  * engine owns the connection and Playwright comes in through it.
  */
-export class ChromiumProcess {
-  readonly pipe: DebuggingPipe;
+export class ChromiumProcess implements BrowserSource {
+  readonly connection: ProtocolConnection;
   private readonly exited: Promise<void>;
   private hasExited = false;
   private closing: Promise<void> | undefined;
@@ -38,7 +40,8 @@ export class ChromiumProcess {
       });
     });
     process.on('exit', this.killOnExit);
-    this.pipe = new DebuggingPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, log, () => {
+    const pipe = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.connection = new ProtocolConnection(pipe, log, () => {
       void this.close();
     });
   }
@@ -56,7 +59,7 @@ export class ChromiumProcess {
   close(): Promise<void> {
     this.closing ??= (async () => {
       if (this.hasExited) return;
-      this.pipe.root.post('Browser.close');
+      this.connection.root.post('Browser.close');
       const timer = setTimeout(() => this.killGroup(), CLOSE_TIMEOUT_MS);
       await this.exited;
       clearTimeout(timer);

@@ -1,0 +1,59 @@
+import type { BrowserSource } from './browser_source.js';
+import { ProtocolConnection } from './connection.js';
+import { browserWebSocketUrl, WebSocketTransport } from './websocket.js';
+
+/** How long the browser service may take to drop this run's context before the socket closes anyway. */
+const DISPOSE_TIMEOUT_MS = 5000;
+
+/**
+ * A running Chromium elsewhere (a browser service), reached over its DevTools WebSocket. The run
+ * keeps to a browser context of its own there, and leaving closes that context, never the browser.
+ */
+export class RemoteBrowser implements BrowserSource {
+  readonly connection: ProtocolConnection;
+  private browserContextId: string | undefined;
+  private closing: Promise<void> | undefined;
+
+  private constructor(
+    private readonly transport: WebSocketTransport,
+    /** The browser's WebSocket address. */
+    readonly address: string,
+    log: (line: string) => void,
+  ) {
+    // Playwright's closing the connection only leaves the browser.
+    this.connection = new ProtocolConnection(transport, log, () => transport.close());
+    this.connection.onClose(() => {
+      if (!this.closing) log(`webview: lost the connection to the browser service at ${address}`);
+    });
+  }
+
+  static async connect(endpoint: string, log: (line: string) => void): Promise<RemoteBrowser> {
+    const address = await browserWebSocketUrl(endpoint);
+    return new RemoteBrowser(await WebSocketTransport.open(address), address, log);
+  }
+
+  /** The context this run made; closed with the run (and by the browser, should the connection drop). */
+  own(browserContextId: string): void {
+    this.browserContextId = browserContextId;
+  }
+
+  /** Closes this run's context and its pages, then the connection. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      const browserContextId = this.browserContextId;
+      if (browserContextId !== undefined) {
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          this.connection.root
+            .send('Target.disposeBrowserContext', { browserContextId })
+            .catch(() => undefined),
+          new Promise((resolve) => (timer = setTimeout(resolve, DISPOSE_TIMEOUT_MS))),
+        ]);
+        clearTimeout(timer);
+      }
+      this.transport.close();
+      await this.transport.closed;
+    })();
+    return this.closing;
+  }
+}

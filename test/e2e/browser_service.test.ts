@@ -1,0 +1,133 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type HostProblem, type ModuleRun } from '../../host/index.js';
+import { BrowserService } from '../support/browser_service.js';
+import { PageServer } from '../platform/webview/fixtures.js';
+
+/** On every load the page tells the host the cookies it sees. */
+const COOKIE_PAGE = `<!doctype html><title>cookies</title><script>
+addEventListener('load', () => window.ZQBridge({ actionType: 'postMessage', data: { cookies: document.cookie } }));
+</script>`;
+
+const vrdtck = (cookies: string): string | undefined => /(?:^|; )VRDTCK=([^;]*)/.exec(cookies)?.[1];
+
+/** One module run on the browser service, with its demo backend, host problems and console kept. */
+class ServiceRun {
+  readonly problems: HostProblem[] = [];
+  stderr = '';
+  run!: ModuleRun;
+  private dataDir = '';
+  /** The cookies the page saw on each load, in order. */
+  readonly loads: string[] = [];
+  private waiting: ((cookies: string) => void)[] = [];
+
+  async start(endpoint: string): Promise<this> {
+    this.dataDir = await mkdtemp(join(tmpdir(), 'zq-remote-'));
+    this.run = await launch({
+      demo: true,
+      dataDir: this.dataDir,
+      args: ['--browser-endpoint', endpoint],
+      onProblem: (problem) => this.problems.push(problem),
+      onStderr: (line) => (this.stderr += `${line}\n`),
+    });
+    this.run.on('postNativeMessage', ({ data }) => {
+      const { cookies } = JSON.parse(data) as { cookies: string };
+      this.loads.push(cookies);
+      for (const resolve of this.waiting.splice(0)) resolve(cookies);
+    });
+    return this;
+  }
+
+  /** The cookies of the next load of the cookie page. */
+  nextLoad(): Promise<string> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  async open(url: string): Promise<string> {
+    const loaded = this.nextLoad();
+    await this.run.send({ messageType: 'router', data: { path: '/webView', query: { url } } });
+    return loaded;
+  }
+
+  async login(subject: string): Promise<string> {
+    const loaded = this.nextLoad();
+    const reply = await this.run.send({
+      messageType: 'authLogin',
+      data: { code: `code-${subject}`, authSubject: subject, returnUrl: '' },
+    });
+    expect(reply.isOk).toBe(true);
+    return loaded;
+  }
+
+  async refresh(): Promise<string> {
+    const loaded = this.nextLoad();
+    await this.run.send({ messageType: 'webViewRefresh' });
+    return loaded;
+  }
+
+  async dispose(): Promise<void> {
+    await this.run?.close();
+    await rm(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+describe('module runs on a browser service (--browser-endpoint)', () => {
+  const pages = new PageServer().route('/cookies.html', COOKIE_PAGE);
+  const runs: ServiceRun[] = [];
+  const services: BrowserService[] = [];
+  const service = async (): Promise<BrowserService> => {
+    const started = await BrowserService.start();
+    services.push(started);
+    return started;
+  };
+  const startRun = async (endpoint: string): Promise<ServiceRun> => {
+    const run = new ServiceRun();
+    runs.push(run);
+    return run.start(endpoint);
+  };
+
+  beforeAll(() => pages.start());
+  afterEach(async () => {
+    await Promise.all(runs.splice(0).map((run) => run.dispose()));
+    await Promise.all(services.splice(0).map((started) => started.close()));
+  });
+  afterAll(() => pages.stop());
+
+  it('serves two runs at once, each in a context of its own, and is left running without their pages', async () => {
+    const browser = await service();
+    const before = (await browser.pages()).map((page) => page.id);
+    // One run names the browser by its HTTP address, the other by its WebSocket.
+    const [alice, bob] = await Promise.all([startRun(browser.origin), startRun(browser.webSocketUrl)]);
+    const url = pages.url('/cookies.html');
+    expect(await Promise.all([alice.open(url), bob.open(url)])).toEqual(['', '']);
+    expect((await browser.pages()).length).toBeGreaterThan(before.length);
+
+    // Both backends are on 127.0.0.1, so one cookie jar would show each run the other's login.
+    const aliceCookie = vrdtck(await alice.login('alice'));
+    expect(aliceCookie).toMatch(/^vr-/);
+    expect(vrdtck(await bob.refresh())).toBeUndefined();
+    const bobCookie = vrdtck(await bob.login('bob'));
+    expect(bobCookie).toMatch(/^vr-/);
+    expect(bobCookie).not.toBe(aliceCookie);
+    expect(vrdtck(await alice.refresh())).toBe(aliceCookie);
+
+    expect(await Promise.all([alice.run.close(), bob.run.close()])).toEqual([0, 0]);
+    expect(browser.isRunning).toBe(true);
+    expect((await browser.pages()).map((page) => page.id)).toEqual(before);
+    for (const run of [alice, bob]) expect(run.problems).toEqual([]);
+    expect(alice.stderr).toContain(`webview: connected to the browser service at ${browser.webSocketUrl}`);
+  });
+
+  it('survives the browser dying mid-run as it survives a local crash', async () => {
+    const browser = await service();
+    const run = await startRun(browser.origin);
+    expect(await run.open(pages.url('/cookies.html'))).toBe('');
+    await browser.kill();
+    await expect.poll(() => run.stderr).toContain('webview: lost the connection to the browser service');
+    // The host channel still answers, and the run ends as cleanly as ever.
+    expect(await run.run.send({ messageType: 'webViewBack' })).toEqual({ isOk: true, data: { msg: '' } });
+    expect(await run.run.close()).toBe(0);
+  });
+});
