@@ -54,19 +54,6 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   constructor(private readonly parts: ChromiumEngineParts) {
     this.cookies = new ChromiumCookieStore(parts.browser, parts.browserContextId);
     parts.source.connection.onClose(() => this.onGone());
-    // Windows a view opens never show: their address loads in the view itself (see NavigationGate).
-    parts.browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-      // Only targets held at their start are this listener's; the views' own sessions are not.
-      if (!waitingForDebugger) return;
-      // On a shared browser, other runs' windows are theirs: only let go of them.
-      const ours =
-        parts.browserContextId === undefined || targetInfo.browserContextId === parts.browserContextId;
-      const isWindow = ours && targetInfo.type === 'page' && targetInfo.openerId !== undefined;
-      const done = isWindow
-        ? parts.browser.send('Target.closeTarget', { targetId: targetInfo.targetId })
-        : parts.browser.send('Target.detachFromTarget', { sessionId });
-      done.catch(() => undefined);
-    });
   }
 
   /** The Playwright context, for tests and benchmarks. */

@@ -13,6 +13,7 @@ import { chromeVersionOf, phoneIdentity, type PhoneIdentity } from './phone_iden
 import { ChromiumProcess } from './process.js';
 import type { BrowserSource } from './browser_source.js';
 import { RemoteBrowser } from './remote.js';
+import { releaseNewTargets } from './new_targets.js';
 
 export interface ChromiumEngineOptions {
   /** The module's data folder; Chromium's user data lives in its `chromium` folder. */
@@ -220,6 +221,10 @@ async function openEngine(
       (await connection.root.send('Target.attachToBrowserTarget')).sessionId,
     );
     const { product } = await browser.send('Browser.getVersion');
+    // Set before auto-attach holds anything: on a shared browser, other runs' pages start meanwhile.
+    // Until this run knows its context there, nothing on a shared browser is its own.
+    let ownContext: string | null | undefined = options.browserEndpoint === undefined ? undefined : null;
+    releaseNewTargets(browser, (id) => ownContext === undefined || id === ownContext);
     // Every new target waits for this session too, so a window a page opens can be closed unseen.
     await browser.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -229,6 +234,7 @@ async function openEngine(
     const { chromium } = await playwrightLoading;
     const playwright = await chromium.connectOverCDP(connection.playwright);
     const { context, browserContextId, debuggingAddress } = await openContext(playwright);
+    ownContext = browserContextId;
     const { screen } = options;
     return new ChromiumWebViewEngine({
       source,
