@@ -68,7 +68,6 @@ class ServiceRun {
   }
 
   async dispose(): Promise<void> {
-    if (process.env.ZQ_DEBUG_DUMP) (await import('node:fs')).writeFileSync(`/tmp/zq-dump-${this.dataDir.split('-').pop()}.log`, this.stderr + '\nLOADS ' + JSON.stringify(this.loads) + '\nRECEIVED ' + JSON.stringify(this.run.received.map(m=>m.messageType)));
     await this.run?.close();
     await rm(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
