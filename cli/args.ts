@@ -204,10 +204,16 @@ export function parseArgs(
   }
   if (options.browserEndpoint === undefined && env.ZQ_BROWSER_ENDPOINT)
     options.browserEndpoint = browserEndpoint('ZQ_BROWSER_ENDPOINT', env.ZQ_BROWSER_ENDPOINT);
+  // Both are switches of a Chromium the module starts; a browser service has its own.
   if (options.browserEndpoint !== undefined && options.headful)
     throw new UsageError(
       '--headful',
-      'a browser service shows no window of this run; leave out --headful or --browser-endpoint',
+      'a browser service shows no window of this run; leave out one of the two',
+    );
+  if (options.browserEndpoint !== undefined && options.phone.fakeMedia)
+    throw new UsageError(
+      '--fake-media',
+      'a browser service has its own media devices; leave out one of the two',
     );
   return options;
 }

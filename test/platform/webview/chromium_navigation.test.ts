@@ -62,7 +62,8 @@ describe('navigation decision', () => {
     },
     {
       name: 'window.open',
-      script: 'void window.open("/target?via=open")',
+      // Opened after the evaluation has answered: the view may load it before an answer gets out.
+      script: 'void setTimeout(() => window.open("/target?via=open"), 0)',
       url: () => server.url('/target?via=open'),
     },
     { name: 'a target=_blank link', script: click('blank'), url: () => server.url('/target?via=blank') },
