@@ -19,4 +19,17 @@ export default tseslint.config(
     plugins: { imports: { rules: { table: importTableRule } } },
     rules: { 'imports/table': 'error' },
   },
+  {
+    // The web console's page script runs in the browser.
+    files: ['cli/web_host/assets/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        ['window', 'document', 'location', 'fetch', 'URLSearchParams', 'EventSource'].map((name) => [
+          name,
+          'readonly',
+        ]),
+      ),
+    },
+  },
 );

@@ -7,7 +7,9 @@ import { NO_PHONE_OPTIONS, PHONE_FLAGS, readPhoneFlag, type PhoneOptions } from 
 export interface CliOptions {
   /** Absent: "/", or the demo page with --demo. */
   route: string | undefined;
-  channel: 'console' | 'stdio';
+  channel: 'console' | 'stdio' | 'web';
+  /** The web console's port; 0 picks a free one. */
+  webPort: number;
   dataDir: string | undefined;
   release: boolean;
   headful: boolean;
@@ -45,9 +47,10 @@ export const FLAGS: ReadonlyArray<[string, string]> = [
     'launch route, e.g. "/webView?url=https%3A%2F%2Fexample.com&mode=dev" (default "/", with --demo the demo page)',
   ],
   [
-    '--channel console|stdio',
-    'console: an interactive host console (default on a terminal); stdio: JSON frames for programs',
+    '--channel console|stdio|web',
+    'console: an interactive host console (default on a terminal); stdio: JSON frames for programs; web: the host console as a local web page with the live phone screen',
   ],
+  ['--web-port N', 'with --channel web: the port of the page on 127.0.0.1 (default: a free one)'],
   ['--data-dir DIR', 'where preferences, device id, permissions and Chromium data live'],
   ['--release', 'a release build: no logger output, no remote debugging'],
   ['--headful', 'show the Chromium window'],
@@ -101,6 +104,7 @@ export function parseArgs(
   const options: CliOptions = {
     route: undefined,
     channel: stdinIsTerminal ? 'console' : 'stdio',
+    webPort: 0,
     dataDir: undefined,
     release: env.ZQ_RELEASE === '1',
     headful: false,
@@ -131,9 +135,16 @@ export function parseArgs(
       }
       case '--channel': {
         const channel = value();
-        if (channel !== 'console' && channel !== 'stdio')
-          throw new UsageError(flag, `"${channel}" is not console or stdio`);
+        if (channel !== 'console' && channel !== 'stdio' && channel !== 'web')
+          throw new UsageError(flag, `"${channel}" is not console, stdio or web`);
         options.channel = channel;
+        break;
+      }
+      case '--web-port': {
+        const port = value();
+        if (!/^\d+$/.test(port) || Number(port) > 65535)
+          throw new UsageError(flag, `"${port}" is not a port number (0-65535)`);
+        options.webPort = Number(port);
         break;
       }
       case '--data-dir':

@@ -1,24 +1,15 @@
 import { clearLine, createInterface, cursorTo, moveCursor, type Interface } from 'node:readline';
-import type { TextMessageChannel } from '../platform/channel/contract.js';
-import type { ConsoleSink } from '../platform/console.js';
-import type { PermissionAsker } from '../platform/permissions/desktop.js';
-import type { DialogOverlay } from '../platform/ui/dialog_overlay.js';
 import type { PersonAnswerer } from '../platform/ui/person_ui.js';
-import { describeDialog, tapDialog } from './dialog_tap.js';
-import { complete, completePath, envelopeFor, HELP } from './host_commands.js';
+import { TestScreen } from '../platform/ui/test_screen.js';
+import { describeDialog } from './dialog_tap.js';
+import { complete, completePath, HELP, parseCommand } from './host_commands.js';
+import { HostCommandError, type HostCore, type HostView, type Prompt } from './host_core.js';
+import type { LogEntry } from './host_log.js';
+import { parsePermissionAnswer } from './permission_prompt.js';
 import { personPrompt, type QuestionOptions } from './person_prompt.js';
-import { summary } from './message_summary.js';
-import { parseOutbound } from './outbound_tap.js';
-import { permissionPrompt } from './permission_prompt.js';
-import { maskJsonMembers } from '../platform/json_mask.js';
-import { SECRET_MEMBERS } from '../src/utils/channel/masked.js';
-
-/** How the console host answers what the module sends, unless told otherwise. */
-export const DEFAULT_ANSWER = '{"isOk":true,"data":{}}';
-const KEPT_MESSAGES = 500;
 
 export interface ConsoleHostOptions {
-  host: TextMessageChannel;
+  core: HostCore;
   input: NodeJS.ReadableStream;
   output: NodeJS.WritableStream;
   /** Redraws the prompt around printed lines and a load's progress in place. */
@@ -27,47 +18,37 @@ export interface ConsoleHostOptions {
   quit(): void;
 }
 
-/** The host receives the code and the session values; the terminal shows them masked. */
-const masked = (text: string): string => maskJsonMembers(text, SECRET_MEMBERS);
+const permissionQuestion = (prompt: Extract<Prompt, { kind: 'permission' }>): string =>
+  `The page asks for the ${prompt.permission}: [a]llow, [d]eny, deny al[w]ays? `;
 
-/** The interactive host: shows what the module sends, answers it, and sends the typed commands. */
-export class ConsoleHost {
-  /** Where the module's trace lines go, above the prompt. */
-  readonly sink: ConsoleSink = {
-    print: (line) => {
-      if (this.traces) this.write(line);
-    },
-  };
-  readonly askPermissions: PermissionAsker;
+/** The terminal console: shows what the host core sees, and reads commands and answers from a line. */
+export class ConsoleHost implements HostView {
   /** Answers pages' dialogs, file choosers and sign-in challenges by asking the person. */
   readonly personAnswerer: PersonAnswerer;
   private readonly rl: Interface;
-  private dialogs: DialogOverlay | undefined;
+  private readonly core: HostCore;
   /** Questions take turns: readline holds one at a time. */
   private questions: Promise<unknown> = Promise.resolve();
+  private readonly pendingQuestions = new Set<(line: string | undefined) => void>();
+  /** Permission questions answered elsewhere lapse here. */
+  private readonly lapses = new Map<number, AbortController>();
   private completingPaths = false;
   private muted = false;
-  private readonly messages = new Map<number, string>();
-  private readonly pendingQuestions = new Set<(line: string | undefined) => void>();
-  private count = 0;
-  private nextAnswer: string | null | undefined;
   private traces = true;
   private progressShown = false;
   private closed = false;
 
   constructor(private readonly options: ConsoleHostOptions) {
+    this.core = options.core;
     this.rl = createInterface({
       input: options.input,
       output: options.output,
       terminal: options.terminal,
       prompt: 'host> ',
       historySize: 500,
-      completer: (line: string) => (this.completingPaths ? completePath(line) : complete(line)),
+      completer: (line: string) =>
+        this.completingPaths ? completePath(line) : complete(line, () => this.shownTexts()),
     });
-    this.askPermissions = permissionPrompt(
-      (text) => this.question(text),
-      (line) => this.write(line),
-    );
     this.personAnswerer = personPrompt(
       (text, questionOptions) => this.question(text, questionOptions),
       (line) => this.write(line),
@@ -78,11 +59,12 @@ export class ConsoleHost {
     echo._writeToOutput = (text) => {
       if (!this.muted) write(text);
     };
-    options.host.setMessageHandler(async (message) => this.receive(message));
+    this.core.attach(this);
     this.rl.on('line', (line) => void this.command(line.trim()));
     this.rl.on('close', () => {
       this.closed = true;
       for (const answer of this.pendingQuestions) answer(undefined);
+      this.core.close();
       options.quit();
     });
     this.write('Type help for the commands.');
@@ -90,6 +72,60 @@ export class ConsoleHost {
 
   close(): void {
     this.rl.close();
+  }
+
+  entry(entry: LogEntry): void {
+    if (entry.direction === 'toModule') {
+      this.write(`-> #${entry.number} ${entry.text ?? '(no text)'}`);
+      return;
+    }
+    this.write(
+      entry.type.startsWith('(')
+        ? `<- #${entry.number} ${entry.text ?? '(no text)'}`
+        : `<- #${entry.number} ${entry.type}: ${entry.summary}`,
+      entry.loading,
+    );
+  }
+
+  replied(entry: LogEntry): void {
+    if (entry.direction !== 'toModule') return;
+    this.write(`=> ${entry.failure ? `(failed: ${entry.failure})` : (entry.reply ?? '(no text)')}`);
+  }
+
+  trace(line: string): void {
+    if (this.traces) this.write(line);
+  }
+
+  prompt(prompt: Prompt): void {
+    if (prompt.kind === 'dialog') {
+      this.write(describeDialog({ title: prompt.title, content: prompt.content, labels: prompt.buttons }));
+      return;
+    }
+    const lapse = new AbortController();
+    this.lapses.set(prompt.id, lapse);
+    void this.askPermission(prompt, lapse.signal);
+  }
+
+  promptDone(id: number): void {
+    this.lapses.get(id)?.abort();
+    this.lapses.delete(id);
+  }
+
+  state(): void {
+    // The terminal says what changed where the command was typed.
+  }
+
+  private async askPermission(
+    prompt: Extract<Prompt, { kind: 'permission' }>,
+    signal: AbortSignal,
+  ): Promise<void> {
+    for (;;) {
+      const line = await this.question(permissionQuestion(prompt), { signal });
+      if (line === undefined) return;
+      const answer = parsePermissionAnswer(line);
+      if (answer && this.core.answerPrompt(prompt.id, answer)) return;
+      this.write('Type a, d or w.');
+    }
   }
 
   /** Prints above the prompt; a progress line may take the place of the one before it. */
@@ -104,12 +140,6 @@ export class ConsoleHost {
     output.write(`${line}\n`);
     this.progressShown = isProgress;
     if (terminal) this.rl.prompt(true);
-  }
-
-  /** The module's dialogs on screen are shown here as they open, and `tap` answers them. */
-  watchDialogs(dialogs: DialogOverlay): void {
-    this.dialogs = dialogs;
-    dialogs.onShow((dialog) => this.write(describeDialog(dialog)));
   }
 
   private question(text: string, options: QuestionOptions = {}): Promise<string | undefined> {
@@ -151,42 +181,20 @@ export class ConsoleHost {
     });
   }
 
-  private receive(message: string | null): string | null {
-    const number = ++this.count;
-    this.messages.set(number, message ?? '(no text)');
-    this.messages.delete(number - KEPT_MESSAGES);
-    const { envelope } = parseOutbound(message);
-    const loading =
-      envelope?.messageType === 'webViewStateChanged' && Number(envelope.data?.loadingProgress) < 100;
-    this.write(
-      envelope
-        ? `<- #${number} ${String(envelope.messageType)}: ${summary(envelope)}`
-        : `<- #${number} ${message ?? '(no text)'}`,
-      loading,
-    );
-    const answer = this.nextAnswer === undefined ? DEFAULT_ANSWER : this.nextAnswer;
-    this.nextAnswer = undefined;
-    return answer;
-  }
-
   private async command(line: string): Promise<void> {
-    const words = line.split(/\s+/).filter(Boolean);
-    const [command] = words;
-    const rest = command ? line.slice(command.length).trim() : '';
-    switch (command) {
+    const [word] = line.split(/\s+/);
+    const rest = word ? line.slice(word.length).trim() : '';
+    switch (word) {
+      case '':
       case undefined:
         break;
       case 'help':
         this.write(HELP);
         break;
       case 'quit':
-        this.close();
-        return;
+        return this.close();
       case 'show':
         this.show(rest);
-        break;
-      case 'answer':
-        this.setAnswer(rest);
         break;
       case 'traces':
         this.traces = rest !== 'off';
@@ -200,46 +208,34 @@ export class ConsoleHost {
             (error: Error) => this.write(`screenshot failed: ${error.message}`),
           );
         break;
-      case 'send':
-        await this.send(rest);
-        break;
-      case 'tap':
-        this.write(tapDialog(this.dialogs?.shown ?? [], rest).line);
-        break;
-      default: {
-        const envelope = envelopeFor(words);
-        if (typeof envelope === 'string') await this.send(envelope);
-        else this.write(envelope.error);
-      }
+      default:
+        await this.run(line);
     }
     if (!this.closed) this.rl.prompt();
   }
 
+  private async run(line: string): Promise<void> {
+    const command = parseCommand(line);
+    if (!command) return;
+    if ('error' in command) return this.write(command.error);
+    const said = await this.core.run(command).catch((error: unknown) => {
+      if (error instanceof HostCommandError) return error.message;
+      return `${command.command} failed: ${(error as Error).message}`;
+    });
+    // A sent envelope and its reply are in the log already.
+    if (!/^#\d+ /.test(said)) this.write(said);
+  }
+
   private show(which: string): void {
-    const number = which === '' ? this.count : Number(which);
-    const text = this.messages.get(number);
-    this.write(text === undefined ? `no message #${which || number} is kept` : `#${number} ${text}`);
+    const entry = which === '' ? this.core.log.last : this.core.log.get(Number(which));
+    if (!entry) return this.write(`no message #${which || '(none yet)'} is kept`);
+    const reply = entry.reply === undefined ? '' : `\n   reply: ${entry.reply ?? '(no text)'}`;
+    this.write(`#${entry.number} ${entry.text ?? '(no text)'}${reply}`);
   }
 
-  private setAnswer(text: string): void {
-    if (text === '' || text === 'default') {
-      this.nextAnswer = undefined;
-      this.write(`the next message is answered with ${DEFAULT_ANSWER}`);
-    } else if (text === 'none') {
-      this.nextAnswer = null;
-      this.write('the next message gets an empty answer');
-    } else {
-      this.nextAnswer = text;
-      this.write(`the next message is answered with ${text}`);
-    }
-  }
-
-  private async send(envelope: string): Promise<void> {
-    this.write(`-> ${masked(envelope)}`);
-    const reply = await this.options.host.send(envelope).then(
-      (text) => text ?? '(no text)',
-      (error: Error) => `(failed: ${error.message})`,
-    );
-    this.write(`=> ${masked(reply)}`);
+  /** What `tap` can complete: the texts the module's frame shows. */
+  private shownTexts(): string[] {
+    const binding = this.core.screen?.binding;
+    return binding ? [...new Set(new TestScreen(binding).texts())] : [];
   }
 }

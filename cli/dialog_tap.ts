@@ -1,7 +1,7 @@
 import type { ShownDialog } from '../platform/ui/dialog_overlay.js';
 
 /** One line that shows a dialog and how to answer it. */
-export function describeDialog(dialog: ShownDialog): string {
+export function describeDialog(dialog: Pick<ShownDialog, 'title' | 'content' | 'labels'>): string {
   const buttons = dialog.labels.map((label, index) => `[${index + 1}] ${label}`).join('  ');
   const text = dialog.content.replace(/\n+/g, ' ');
   return `dialog: ${dialog.title}${text ? ` — ${text}` : ''}  ${buttons}  (tap TEXT or N)`;

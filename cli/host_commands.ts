@@ -1,4 +1,6 @@
 import { readdirSync } from 'node:fs';
+import { KEY_NAMES } from '../platform/webview/chromium/keys.js';
+import { customAnswer, HostCommandError, type HostCommand } from './host_core.js';
 
 /** The words the console host understands, for help and completion. */
 export const COMMANDS = [
@@ -10,10 +12,16 @@ export const COMMANDS = [
   'refresh',
   'send',
   'answer',
+  'tap',
+  'type',
+  'key',
+  'scroll',
+  'pull',
+  'pause',
+  'resume',
   'show',
   'traces',
   'screenshot',
-  'tap',
   'help',
   'quit',
 ] as const;
@@ -29,18 +37,26 @@ export const HELP = `Commands (Tab completes, Up/Down recalls):
   back | refresh                  the web page goes back | every web page reloads
   send JSON                       send a raw envelope, e.g. send {"messageType":"webViewBack"}
   answer JSON|none|default        how the next message from the module is answered
-  show [N]                        the full JSON of message #N from the module (default: the last)
+  tap TEXT | tap N | tap X,Y      press what shows TEXT (the dialog on screen first, e.g. tap 取消,
+                                  then the module's frame, then the page), button N of the dialog,
+                                  or the screen point X,Y
+  type TEXT                       type into what has the focus in the page
+  key NAME                        press a key: ${KEY_NAMES.join(' ')}
+  scroll DY                       scroll the page DY pixels (negative: up)
+  pull                            pull the page down from its top: the module refreshes it
+  pause | resume                  the app goes to the background | comes back
+  show [N]                        the full JSON of message #N (default: the last)
   traces on|off                   show or hide the module's trace lines
   screenshot FILE.png             a picture of the phone screen
-  tap TEXT|N                      press a button of the dialog on screen by its text or number,
-                                  e.g. tap 取消 or tap 2 (permission dialogs, page dialogs)
   quit`;
 
-/** Builds the envelope of a host command, or says what is wrong with it. */
-export function envelopeFor(words: readonly string[]): string | { error: string } {
+const POINT = /^(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)$/;
+
+/** Reads a host command from a typed line, or says what is wrong with it; none for a console's own words. */
+export function parseCommand(line: string): HostCommand | { error: string } | undefined {
+  const words = line.split(/\s+/).filter(Boolean);
   const [command, ...rest] = words;
-  const envelope = (messageType: string, data: Record<string, unknown> = {}): string =>
-    JSON.stringify({ messageType, data });
+  const tail = command ? line.trim().slice(command.length).trim() : '';
   switch (command) {
     case 'router': {
       const [path, ...pairs] = rest;
@@ -51,22 +67,59 @@ export function envelopeFor(words: readonly string[]): string | { error: string 
         if (at < 1) return { error: `"${pair}" is not key=value` };
         query[pair.slice(0, at)] = pair.slice(at + 1);
       }
-      return envelope('router', { path, query });
+      return { command: 'router', path, query };
     }
-    case 'reset':
-      return envelope('routerReset');
     case 'login': {
-      const [code, authSubject, returnUrl = ''] = rest;
-      if (!code || !authSubject) return { error: 'login needs CODE and SUBJECT' };
-      return envelope('authLogin', { code, authSubject, returnUrl });
+      const [code, subject, returnUrl] = rest;
+      if (!code || !subject) return { error: 'login needs CODE and SUBJECT' };
+      return { command: 'login', code, subject, returnUrl };
     }
     case 'logout':
       if (!rest[0]) return { error: 'logout needs SUBJECT' };
-      return envelope('authLogout', { authSubject: rest[0] });
+      return { command: 'logout', subject: rest[0] };
+    case 'reset':
     case 'back':
-      return envelope('webViewBack');
     case 'refresh':
-      return envelope('webViewRefresh');
+    case 'pull':
+    case 'pause':
+    case 'resume':
+      return { command };
+    case 'send':
+      return tail ? { command: 'send', envelope: tail } : { error: 'send needs JSON' };
+    case 'answer':
+      if (tail === '' || tail === 'default')
+        return { command: 'answer', answer: { kind: 'default' }, once: true };
+      if (tail === 'none') return { command: 'answer', answer: { kind: 'empty' }, once: true };
+      try {
+        return { command: 'answer', answer: customAnswer(tail), once: true };
+      } catch (error) {
+        if (error instanceof HostCommandError) return { error: error.message };
+        throw error;
+      }
+    case 'tap': {
+      if (!tail) return { error: 'tap needs TEXT, N or X,Y' };
+      const point = POINT.exec(tail);
+      return point
+        ? { command: 'tapAt', x: Number(point[1]), y: Number(point[2]) }
+        : { command: 'tap', text: tail };
+    }
+    case 'type':
+      return tail ? { command: 'type', text: tail } : { error: 'type needs TEXT' };
+    case 'key':
+      return rest[0] ? { command: 'key', name: rest[0] } : { error: 'key needs NAME' };
+    case 'scroll': {
+      const dy = Number(rest[0]);
+      return rest[0] !== undefined && Number.isFinite(dy)
+        ? { command: 'scroll', dy }
+        : { error: 'scroll needs DY, a number' };
+    }
+    case undefined:
+    case 'help':
+    case 'quit':
+    case 'show':
+    case 'traces':
+    case 'screenshot':
+      return undefined;
     default:
       return { error: `unknown command "${command}" (type help)` };
   }
@@ -96,21 +149,30 @@ export function completePath(line: string): [string[], string] {
 }
 
 /** Readline completion: command names first, then what each command takes. */
-export function complete(line: string): [string[], string] {
+export function complete(line: string, shownTexts: () => string[] = () => []): [string[], string] {
   const words = line.split(' ');
   if (words.length === 1) {
     const hits = COMMANDS.filter((command) => command.startsWith(line));
     return [hits.length > 0 ? hits : [...COMMANDS], line];
   }
   const [command] = words;
+  // A text to tap may hold blanks: it is completed whole.
+  if (command === 'tap') {
+    const typed = line.slice('tap '.length);
+    return [shownTexts().filter((text) => text.startsWith(typed)), typed];
+  }
   const last = words[words.length - 1] as string;
   const choices =
-    command === 'router' && words.length === 2
-      ? ROUTE_PATHS
-      : command === 'answer' && words.length === 2
-        ? ANSWERS
-        : command === 'traces' && words.length === 2
-          ? ['on', 'off']
-          : [];
+    words.length !== 2
+      ? []
+      : command === 'router'
+        ? ROUTE_PATHS
+        : command === 'answer'
+          ? ANSWERS
+          : command === 'traces'
+            ? ['on', 'off']
+            : command === 'key'
+              ? KEY_NAMES
+              : [];
   return [choices.filter((choice) => choice.startsWith(last)), last];
 }

@@ -14,7 +14,7 @@ import { packageRoot } from '../demo/paths.js';
 import type { Demo } from '../demo/index.js';
 import { readSettings, SettingsError, type Settings } from '../src/settings.js';
 import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
-import type { ConsoleHost } from './console_host.js';
+import type { PersonHost } from './person_host.js';
 import { defaultDataDir } from './data_dir.js';
 import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
 import { Lifetime } from './lifetime.js';
@@ -61,10 +61,11 @@ function readEnvironmentSettings(): Settings {
 class CliRun {
   /** Prints that bypass the console host: start-up failures and shutdown reports. */
   readonly plain: ConsoleSink;
-  /** Where the module's prints go: the console host once it is up, else `plain`. */
+  /** Where the module's prints go: the person's host once it is up, else `plain`. */
   readonly sink: ConsoleSink;
   readonly lifetime: Lifetime;
-  consoleHost: ConsoleHost | undefined;
+  /** The terminal console or the web console, with the host core behind it. */
+  person: PersonHost | undefined;
   /** Set once the platform is up; a screenshot asked for before then fails. */
   binding: UiBinding | undefined;
   private startup: Promise<void> = Promise.resolve();
@@ -72,7 +73,7 @@ class CliRun {
   constructor(readonly options: CliOptions) {
     // With stdio, stdout carries frames only: every print goes to stderr.
     this.plain = streamSink(options.channel === 'stdio' ? process.stderr : process.stdout);
-    this.sink = { print: (line) => (this.consoleHost?.sink ?? this.plain).print(line) };
+    this.sink = { print: (line) => (this.person ? this.person.core.trace(line) : this.plain.print(line)) };
     this.lifetime = new Lifetime((line) => this.plain.print(line));
     onStopSignals(() => this.shutdown(0));
   }
@@ -99,7 +100,7 @@ class CliRun {
 
   /** The console host is made before any page can ask, but after the launch has begun. */
   readonly askPermissions: PermissionAsker = async (permissions) =>
-    this.consoleHost ? this.consoleHost.askPermissions(permissions) : {};
+    this.person ? this.person.core.askPermissions(permissions) : {};
 }
 
 /** The host channel: stdio frames, or an in-memory pair whose host end the console host holds. */
@@ -201,22 +202,23 @@ async function loadModule(
       `demo: site ${demo.pageUrl}, backend ${demo.backendOrigin}, configuration ${demo.configUrl}`,
     );
   }
-  if (host.memory) await openConsoleHost(run, host.memory.host(CHANNEL_NAME));
+  if (host.memory) await openPersonHost(run, host.memory.host(CHANNEL_NAME));
   return { main, launchRoute, settings };
 }
 
-async function openConsoleHost(run: CliRun, channel: TextMessageChannel): Promise<void> {
-  const { ConsoleHost } = await import('./console_host.js');
-  const consoleHost = new ConsoleHost({
+/** The terminal console, or with --channel web the web console, on the host end of the channel. */
+async function openPersonHost(run: CliRun, channel: TextMessageChannel): Promise<void> {
+  const { startPersonHost } = await import('./person_host.js');
+  const person = await startPersonHost({
+    channel: run.options.channel === 'web' ? 'web' : 'console',
+    webPort: run.options.webPort,
     host: channel,
-    input: process.stdin,
-    output: process.stdout,
-    terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
     screenshot: (file) => run.screenshot(file),
     quit: () => run.shutdown(0),
+    print: (line) => run.plain.print(line),
   });
-  run.consoleHost = consoleHost;
-  run.lifetime.add(async () => consoleHost.close());
+  run.person = person;
+  run.lifetime.add(() => person.close());
 }
 
 /** With --screenshot: a picture once the first page has loaded and read its title. */
@@ -251,7 +253,8 @@ async function startUp(run: CliRun, settings: Settings): Promise<void> {
   const services = await launching;
   run.lifetime.add(() => services.webViewEngine.close());
   run.binding = services.binding;
-  answerForPerson(services.binding, run.consoleHost, run.options, (line) => run.sink.print(line));
+  run.person?.screenUp(services.binding, services.webViewEngine);
+  answerForPerson(services.binding, run.person, run.options, (line) => run.sink.print(line));
   scheduleScreenshot(run, host.channels);
   await loaded.main({ ...services, launchRoute: loaded.launchRoute }, loaded.settings);
 }

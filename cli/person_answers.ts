@@ -1,19 +1,15 @@
 import type { UiBinding } from '../platform/ui/binding.js';
 import { noPerson } from '../platform/ui/no_person.js';
 import type { CliOptions } from './args.js';
-import type { ConsoleHost } from './console_host.js';
+import type { PersonHost } from './person_host.js';
 
 /** Who answers what pages ask of the person: the console's person, else the flags' rules. */
 export function answerForPerson(
   binding: UiBinding,
-  consoleHost: ConsoleHost | undefined,
+  person: PersonHost | undefined,
   options: Pick<CliOptions, 'dialogs' | 'upload'>,
   print: (line: string) => void,
 ): void {
-  if (consoleHost) {
-    binding.person.answerer = consoleHost.personAnswerer;
-    consoleHost.watchDialogs(binding.dialogs);
-  } else {
-    binding.person.answerer = noPerson({ dialogs: options.dialogs, upload: options.upload }, print);
-  }
+  const rules = noPerson({ dialogs: options.dialogs, upload: options.upload }, print);
+  binding.person.answerer = person ? person.answerer(rules) : rules;
 }

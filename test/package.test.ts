@@ -28,11 +28,12 @@ describe('the published package', () => {
         'dist/host/protocol.schema.json',
         'demo/site/index.html',
         'demo/config/flutter/config.json',
+        'cli/web_host/assets/console.js',
       ]),
     );
     const stray = files.filter(
       (file) =>
-        !/^(package\.json|README\.md|bin\/|dist\/(cli|demo|host|platform|src)\/|demo\/(site|config)\/)/.test(
+        !/^(package\.json|README\.md|bin\/|dist\/(cli|demo|host|platform|src)\/|demo\/(site|config)\/|cli\/web_host\/assets\/)/.test(
           file,
         ) ||
         file.endsWith('.map') ||

@@ -71,6 +71,7 @@ export class UiBinding {
   private lastRoutes: RouteFrame[] = [];
   private lastScreen: View | undefined;
   private shell: AppShell | undefined;
+  private readonly frameListeners = new Set<() => void>();
 
   constructor(private readonly options: BindingOptions) {
     this.screen = options.screen;
@@ -114,6 +115,12 @@ export class UiBinding {
 
   async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
     this.preferredOrientations = [...orientations];
+  }
+
+  /** Told after every frame, for hosts that show the screen; the returned function stops it. */
+  onFrame(listener: () => void): () => void {
+    this.frameListeners.add(listener);
+    return () => this.frameListeners.delete(listener);
   }
 
   addPostFrameCallback(callback: () => void): void {
@@ -198,7 +205,7 @@ export class UiBinding {
     );
     const callbacks = this.postFrameCallbacks;
     this.postFrameCallbacks = [];
-    for (const callback of callbacks) {
+    for (const callback of [...callbacks, ...this.frameListeners]) {
       try {
         callback();
       } catch (error) {

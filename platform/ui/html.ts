@@ -7,6 +7,8 @@ export interface HtmlOptions {
   theme: ShellTheme;
   /** PNG pictures of browser views by view key, drawn in their slots. */
   webViewImages?: ReadonlyMap<string, Buffer>;
+  /** When given, every view that takes a tap gets `data-tap`, its action's index here. */
+  tapTargets?: Array<() => void>;
 }
 
 const ICONS: Record<IconName, string> = {
@@ -40,16 +42,32 @@ function escapeHtml(value: string): string {
 const keyAttr = (view: View): string =>
   'key' in view && view.key ? ` data-key="${escapeHtml(view.key)}"` : '';
 
-/** Renders a screen's view tree as one HTML document, laid out by the browser. */
-export function renderHtml(view: View, options: HtmlOptions): string {
-  const { width, height } = options.screen;
-  return `<!doctype html><html><head><meta charset="utf-8"><style>
-*{box-sizing:border-box}html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden;font-family:${fontStack(options.theme)}}
+/** The rules every rendered screen needs, wherever it is shown. */
+export const SCREEN_CSS = `*{box-sizing:border-box}
 .layer{grid-area:1/1;position:relative;min-width:0;min-height:0;pointer-events:none}
 .layer>*,.bar>*{pointer-events:auto}
 .fill{width:100%;height:100%}
 @keyframes fade{from{opacity:0}to{opacity:1}}
-</style></head><body><div class="fill" style="display:grid">${render(view, options)}</div></body></html>`;
+@keyframes spin{to{transform:rotate(360deg)}}`;
+
+/** Renders a screen's view tree as one HTML document, laid out by the browser. */
+export function renderHtml(view: View, options: HtmlOptions): string {
+  const { width, height } = options.screen;
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden;font-family:${fontStack(options.theme)}}
+${SCREEN_CSS}
+</style></head><body>${renderScreen(view, options)}</body></html>`;
+}
+
+/** The screen as one element, for a document that shows it among other things (with SCREEN_CSS). */
+export function renderScreen(view: View, options: HtmlOptions): string {
+  return `<div class="fill" style="display:grid">${render(view, options)}</div>`;
+}
+
+function tapAttr(options: HtmlOptions, action: (() => void) | undefined): string {
+  if (!options.tapTargets || !action) return '';
+  options.tapTargets.push(action);
+  return ` data-tap="${options.tapTargets.length - 1}"`;
 }
 
 function render(view: View, options: HtmlOptions): string {
@@ -87,13 +105,13 @@ function render(view: View, options: HtmlOptions): string {
       return `<div${keyAttr(view)} style="${style}">${view.child ? inner(view.child) : ''}</div>`;
     }
     case 'gesture':
-      return `<div${keyAttr(view)} class="fill" style="${view.passThrough ? 'pointer-events:none' : 'cursor:pointer'}">${inner(view.child)}</div>`;
+      return `<div${keyAttr(view)}${view.passThrough ? '' : tapAttr(options, view.onTap)} class="fill" style="${view.passThrough ? 'pointer-events:none' : 'cursor:pointer'}">${inner(view.child)}</div>`;
     case 'iconButton':
-      return `<button${keyAttr(view)} style="pointer-events:auto;border:0;background:none;width:44px;height:44px;padding:10px">${ICONS[view.icon]}</button>`;
+      return `<button${keyAttr(view)}${tapAttr(options, view.onPressed)} style="pointer-events:auto;border:0;background:none;width:44px;height:44px;padding:10px">${ICONS[view.icon]}</button>`;
     case 'toast':
       return `<div${keyAttr(view)} style="position:absolute;left:50%;bottom:96px;transform:translateX(-50%);display:flex;align-items:center;gap:8px;padding:12px 16px;border-radius:8px;background:rgba(0,0,0,.8);color:#fff;fill:#fff">${ICONS[view.icon]}${view.text ? `<span>${escapeHtml(view.text)}</span>` : ''}</div>`;
     case 'listRow':
-      return `<div${keyAttr(view)} style="display:flex;align-items:center;gap:32px;height:56px;padding:0 16px;font-size:16px">${view.leading ? ICONS[view.leading] : ''}<span>${escapeHtml(view.title)}</span></div>`;
+      return `<div${keyAttr(view)}${tapAttr(options, view.onTap)} style="display:flex;align-items:center;gap:32px;height:56px;padding:0 16px;font-size:16px">${view.leading ? ICONS[view.leading] : ''}<span>${escapeHtml(view.title)}</span></div>`;
     case 'progressBar':
       return `<div${keyAttr(view)} style="width:100%;height:${view.height}px;background:${cssColor(view.trackColor)}"><div style="height:100%;width:${(view.value * 100).toFixed(1)}%;background:${cssColor(view.fillColor)}"></div></div>`;
     case 'visibility':
@@ -114,8 +132,13 @@ function render(view: View, options: HtmlOptions): string {
       const bodyTop = scaffoldBodyTop(view, options.screen.statusBarHeight);
       return `<div class="fill" style="position:relative;background:${cssColor(view.backgroundColor)}"><div style="position:absolute;left:0;right:0;bottom:0;top:${bodyTop}px;display:grid">${inner(view.body)}</div>${bar}</div>`;
     }
-    case 'refreshIndicator':
-      return `<div class="fill" style="display:grid">${inner(view.child)}</div>`;
+    case 'refreshIndicator': {
+      // While refreshing, the indicator hangs below the top edge: a white disc with a turning arc.
+      const spinner = view.controller.isRefreshing
+        ? `<div data-refreshing style="grid-area:1/1;align-self:start;justify-self:center;margin-top:16px;width:40px;height:40px;border-radius:50%;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center;z-index:1"><div style="width:22px;height:22px;border-radius:50%;border:3px solid ${cssColor(view.controller.options.color)};border-top-color:transparent;animation:spin 1s linear infinite"></div></div>`
+        : '';
+      return `<div class="fill" style="display:grid"><div style="grid-area:1/1;display:grid;min-height:0">${inner(view.child)}</div>${spinner}</div>`;
+    }
     case 'webView': {
       const image = options.webViewImages?.get(view.params.key);
       const content = image
@@ -125,7 +148,7 @@ function render(view: View, options: HtmlOptions): string {
     }
     case 'dialog': {
       const accent = cssColor(options.theme.primaryColor);
-      return `<div style="position:fixed;inset:0;background:rgba(0,0,0,.54);display:flex;align-items:center;justify-content:center;z-index:10"><div role="dialog" style="background:#fff;border-radius:8px;padding:24px;width:80%"><h2 style="margin:0 0 16px;font-size:20px">${escapeHtml(view.title)}</h2><p style="white-space:pre-wrap;margin:0 0 24px">${escapeHtml(view.content)}</p>${view.input !== undefined ? `<input value="${escapeHtml(view.input)}" style="width:100%;margin:0 0 24px;padding:8px 0;border:0;border-bottom:2px solid ${accent};font:inherit;outline:0">` : ''}<div style="display:flex;justify-content:flex-end;gap:8px">${view.actions.map((a) => `<button style="border:0;background:none;color:${accent};font-size:14px;padding:8px">${escapeHtml(a.label)}</button>`).join('')}</div></div></div>`;
+      return `<div style="position:fixed;inset:0;background:rgba(0,0,0,.54);display:flex;align-items:center;justify-content:center;z-index:10"><div role="dialog" style="background:#fff;border-radius:8px;padding:24px;width:80%"><h2 style="margin:0 0 16px;font-size:20px">${escapeHtml(view.title)}</h2><p style="white-space:pre-wrap;margin:0 0 24px">${escapeHtml(view.content)}</p>${view.input !== undefined ? `<input value="${escapeHtml(view.input)}" style="width:100%;margin:0 0 24px;padding:8px 0;border:0;border-bottom:2px solid ${accent};font:inherit;outline:0">` : ''}<div style="display:flex;justify-content:flex-end;gap:8px">${view.actions.map((a) => `<button${tapAttr(options, a.onPressed)} style="border:0;background:none;color:${accent};font-size:14px;padding:8px">${escapeHtml(a.label)}</button>`).join('')}</div></div></div>`;
     }
   }
 }

@@ -1,6 +1,7 @@
 /** What the module asks of an embedded browser view, and nothing more. */
 
 import type { ViewPerson } from './person.js';
+import type { ViewSurface } from './surface.js';
 
 export interface WebViewRequest {
   url: string;
@@ -216,6 +217,8 @@ export interface BrowserView {
   resize(slot: ViewSlot): Promise<void>;
   /** A PNG of the view's own content. */
   screenshot(): Promise<Buffer>;
+  /** Live pictures and touch, where the engine offers them. */
+  readonly surface?: ViewSurface;
   dispose(): Promise<void>;
 }
 

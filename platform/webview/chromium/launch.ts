@@ -176,6 +176,8 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
   const args = [
     ...AUTOMATION_FLAGS,
     ...((options.headless ?? true) ? HEADLESS_FLAGS : []),
+    // The surface paints at the phone's density, so live pictures of it are in device pixels too.
+    ...((options.headless ?? true) ? [`--force-device-scale-factor=${options.screen.devicePixelRatio}`] : []),
     ...FLAGS,
     ...(options.development ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),

@@ -27,6 +27,7 @@ import { watchPageRequests } from './page_requests.js';
 import { PendingCalls } from './pending.js';
 import { wirePerson, type PersonWiring } from './person_wiring.js';
 import type { PhoneIdentity } from './phone_identity.js';
+import { ChromiumSurface } from './surface.js';
 
 /** The page is held by a JavaScript dialog and has not been pictured before it. */
 export class WebViewBusyError extends Error {
@@ -71,6 +72,7 @@ export interface ChromiumViewDeps {
 /** One browser view: a page of the shared context, driven through the engine's own session. */
 export class ChromiumBrowserView implements BrowserView {
   readonly controller: WebViewController;
+  readonly surface: ChromiumSurface;
   private readonly calls = new PendingCalls();
   private readonly handlers: JavaScriptHandlers;
   private readonly frames: FrameTracker;
@@ -113,6 +115,7 @@ export class ChromiumBrowserView implements BrowserView {
       shownUrl: () => this.loads.shownUrl,
     });
     this.owner.controller = this.controller;
+    this.surface = new ChromiumSurface(deps.cdp);
   }
 
   /** Sets the page up, tells the owner the view exists, then starts the first request. */

@@ -1,0 +1,70 @@
+import type { TextMessageChannel } from '../platform/channel/contract.js';
+import type { WebViewEngine } from '../platform/webview/contract.js';
+import type { UiBinding } from '../platform/ui/binding.js';
+import type { PersonAnswerer } from '../platform/ui/person_ui.js';
+import { ChromiumWebViewEngine } from '../platform/webview/chromium/engine.js';
+import { ConsoleHost } from './console_host.js';
+import { HostCore } from './host_core.js';
+import { PhoneScreen } from './phone_screen.js';
+import { layoutHitTest } from './screen_layout.js';
+
+export interface PersonHostOptions {
+  channel: 'console' | 'web';
+  webPort: number;
+  host: TextMessageChannel;
+  screenshot(file: string): Promise<void>;
+  quit(): void;
+  /** Where the web console's address is printed. */
+  print(line: string): void;
+}
+
+/** A host with a person at it, in the terminal or in a web page; one core behind either. */
+export interface PersonHost {
+  core: HostCore;
+  /** The platform is up: the screen can be shown and touched. */
+  screenUp(binding: UiBinding, engine: WebViewEngine): void;
+  /** Who answers pages' dialogs, file choosers and sign-in: this host's person, the flags' `rules` where it cannot. */
+  answerer(rules: PersonAnswerer): PersonAnswerer;
+  close(): Promise<void>;
+}
+
+export async function startPersonHost(options: PersonHostOptions): Promise<PersonHost> {
+  const core = new HostCore(options.host);
+  let showScreen = (): void => undefined;
+  let close: () => Promise<void>;
+  let answerer: (rules: PersonAnswerer) => PersonAnswerer;
+  if (options.channel === 'web') {
+    const { WebHost } = await import('./web_host/server.js');
+    const web = await WebHost.start({ core, port: options.webPort });
+    options.print(`web console: ${web.url}`);
+    showScreen = () => web.screenReady();
+    // A page's dialog waits on screen for the person; files and sign-in are the flags' to answer.
+    answerer = (rules) => ({ ...rules, pageDialogShown: () => undefined });
+    close = async () => {
+      core.close();
+      await web.close();
+    };
+  } else {
+    const terminal = new ConsoleHost({
+      core,
+      input: process.stdin,
+      output: process.stdout,
+      terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
+      screenshot: options.screenshot,
+      quit: options.quit,
+    });
+    close = async () => terminal.close();
+    answerer = () => terminal.personAnswerer;
+  }
+  return {
+    core,
+    screenUp: (binding, engine) => {
+      const context = engine instanceof ChromiumWebViewEngine ? engine.context : undefined;
+      const hitTest = context ? layoutHitTest(() => context.newPage(), binding) : undefined;
+      core.useScreen(new PhoneScreen(binding, hitTest));
+      showScreen();
+    },
+    answerer: (rules) => answerer(rules),
+    close,
+  };
+}

@@ -1,0 +1,151 @@
+import type { ServerResponse } from 'node:http';
+import type { HostCore, HostState, HostView, Prompt } from '../host_core.js';
+import type { LogEntry } from '../host_log.js';
+
+const KEEPALIVE_MS = 15_000;
+
+/** The pages connected to the web console, each on its event stream; they all see the same. */
+export class WebConsoleClients implements HostView {
+  private readonly streams = new Set<ServerResponse>();
+  private readonly casts = new Map<string, () => void>();
+  private readonly lastCast = new Map<string, string>();
+  private lastFrame: string | undefined;
+  private screenUp = false;
+  private readonly keepalive: NodeJS.Timeout;
+
+  constructor(private readonly core: HostCore) {
+    core.attach(this);
+    this.keepalive = setInterval(() => this.write(': keepalive\n\n'), KEEPALIVE_MS);
+    this.keepalive.unref();
+  }
+
+  /** The platform is up: frames and pictures follow from now on. */
+  screenReady(): void {
+    this.screenUp = true;
+    this.core.screen?.onChange(() => this.frame());
+    this.frame();
+  }
+
+  add(response: ServerResponse, headers: Record<string, string>): void {
+    response.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      connection: 'keep-alive',
+    });
+    const screen = this.core.screen;
+    const hello = {
+      screen: screen ? { ...screen.screen } : undefined,
+      state: this.core.state,
+      log: this.core.log.all(),
+      traces: this.core.recentTraces(),
+      prompts: this.core.openPrompts(),
+    };
+    response.write(event('hello', hello));
+    if (this.lastFrame !== undefined) response.write(this.lastFrame);
+    for (const cast of this.lastCast.values()) response.write(cast);
+    this.streams.add(response);
+    response.on('close', () => {
+      this.streams.delete(response);
+      if (this.streams.size === 0) this.stopCasts();
+    });
+    this.frame();
+  }
+
+  entry(entry: LogEntry): void {
+    this.send('entry', entry);
+  }
+
+  replied(entry: LogEntry): void {
+    this.send('replied', entry);
+  }
+
+  trace(line: string): void {
+    this.send('trace', line);
+  }
+
+  prompt(prompt: Prompt): void {
+    this.send('prompt', prompt);
+  }
+
+  promptDone(id: number): void {
+    this.send('promptDone', id);
+  }
+
+  state(state: HostState): void {
+    this.send('state', state);
+  }
+
+  close(): void {
+    clearInterval(this.keepalive);
+    this.stopCasts();
+    for (const stream of this.streams) stream.end();
+    this.streams.clear();
+  }
+
+  private frame(): void {
+    const screen = this.core.screen;
+    if (!this.screenUp || !screen || this.streams.size === 0) return;
+    const { html } = screen.render();
+    const keys = screen.shownWebViewKeys();
+    const text = event('frame', { html, webViews: keys, screen: { ...screen.screen } });
+    if (text !== this.lastFrame) {
+      this.lastFrame = text;
+      this.write(text);
+    }
+    void this.castViews(keys);
+  }
+
+  /** Pictures come from the browser views on screen, and only while a page watches. */
+  private async castViews(keys: string[]): Promise<void> {
+    for (const [key, stop] of this.casts) {
+      if (keys.includes(key)) continue;
+      stop();
+      this.casts.delete(key);
+      this.lastCast.delete(key);
+    }
+    for (const key of keys) {
+      if (this.casts.has(key)) continue;
+      this.casts.set(key, () => undefined);
+      const surface = await this.core.screen?.surface(key);
+      // Gone, or no longer wanted, while the view was being made.
+      if (!surface || this.casts.get(key) === undefined || this.streams.size === 0) {
+        if (!surface) this.casts.delete(key);
+        continue;
+      }
+      const { width, height, devicePixelRatio } = this.core.screen?.screen ?? {
+        width: 0,
+        height: 0,
+        devicePixelRatio: 1,
+      };
+      this.casts.set(
+        key,
+        surface.screencast(
+          (frame) => {
+            const text = event('cast', { key, ...frame });
+            this.lastCast.set(key, text);
+            this.write(text);
+          },
+          { width: width * devicePixelRatio, height: height * devicePixelRatio },
+        ),
+      );
+    }
+  }
+
+  private stopCasts(): void {
+    for (const stop of this.casts.values()) stop();
+    this.casts.clear();
+    this.lastCast.clear();
+  }
+
+  private send(name: string, data: unknown): void {
+    if (this.streams.size > 0) this.write(event(name, data));
+  }
+
+  private write(text: string): void {
+    for (const stream of this.streams) stream.write(text);
+  }
+}
+
+function event(name: string, data: unknown): string {
+  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+}
