@@ -307,10 +307,19 @@
         return [label, label];
       });
     }
+    // A page's prompt() has a text field; its text goes with the pressed button.
+    var field = null;
+    if (prompt.input !== undefined) {
+      field = el('input');
+      field.value = prompt.input;
+      box.appendChild(field);
+    }
     choices.forEach(function (choice) {
       var button = el('button', '', choice[1]);
       button.addEventListener('click', function () {
-        input({ kind: 'prompt', id: prompt.id, choice: choice[0] });
+        var answer = { kind: 'prompt', id: prompt.id, choice: choice[0] };
+        if (field) answer.text = field.value;
+        input(answer);
       });
       box.appendChild(button);
     });
