@@ -1,12 +1,6 @@
-import axios from 'axios';
 import type { AxiosCacheInstance, CacheAxiosResponse } from 'axios-cache-interceptor';
-import { CookieBridge } from './cookie_bridge.js';
-import { decodeJsonBody, transportAdapter } from './axios_adapter.js';
 import type { HttpConfig } from './http_config.js';
-import { followRedirects } from './redirects.js';
 import { toRequestError } from './request_error.js';
-import { isAcceptedStatus, setupResponseCache } from './response_cache.js';
-import { chain } from './transport.js';
 
 export interface RequestOptions {
   /** Milliseconds, in place of the client's limits for this request. */
@@ -20,31 +14,14 @@ export interface RequestOptions {
 export type DioResponse = CacheAxiosResponse<unknown>;
 
 /**
- * The client's axios: base address, JSON bodies, three timeouts, and the chain response cache →
- * cookie bridge → the config's interceptors → transport. Failures are thrown as `RequestError`.
+ * The client's axios (see createAxiosClient), made at the first request: axios and its cache take a
+ * good part of start-up to load, and start-up does not wait for a request. Failures are thrown as
+ * `RequestError`.
  */
 export class AppDio {
-  private readonly client: AxiosCacheInstance;
+  private client: Promise<AxiosCacheInstance> | undefined;
 
-  constructor(readonly config: HttpConfig) {
-    const instance = axios.create({
-      baseURL: config.baseUrl,
-      headers: { 'Content-Type': 'application/json' },
-      transformResponse: [decodeJsonBody],
-      validateStatus: isAcceptedStatus,
-    });
-    delete instance.defaults.headers.common.Accept;
-    const exchange = followRedirects(
-      chain([new CookieBridge(config.cookieJar), ...config.interceptors], config.transport),
-    );
-    const timeouts = {
-      connect: config.connectTimeout,
-      send: config.sendTimeout,
-      receive: config.receiveTimeout,
-    };
-    instance.defaults.adapter = transportAdapter(exchange, timeouts, (request) => instance.getUri(request));
-    this.client = setupResponseCache(instance);
-  }
+  constructor(readonly config: HttpConfig) {}
 
   get(url: string, options: RequestOptions = {}): Promise<DioResponse> {
     return this.request('GET', url, undefined, options);
@@ -61,8 +38,12 @@ export class AppDio {
     options: RequestOptions,
   ): Promise<DioResponse> {
     const { signal, connectTimeout, sendTimeout, receiveTimeout } = options;
+    this.client ??= import('./axios_client.js').then(({ createAxiosClient }) =>
+      createAxiosClient(this.config),
+    );
     try {
-      return await this.client.request({
+      const client = await this.client;
+      return await client.request({
         method,
         url,
         data,

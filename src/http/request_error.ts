@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosResponse } from 'axios';
 import { errorText } from '../../platform/error_text.js';
 
 /** How a request of the client can fail. */
@@ -84,6 +84,10 @@ const SOCKET_CODES = new Set([
   'ENOTCONN',
   'ERR_STREAM_PREMATURE_CLOSE',
 ]);
+
+/** axios's own test, without loading axios for it. */
+const isAxiosError = (error: unknown): error is AxiosError =>
+  typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
 
 /** Classifies any failure of a request by the codes along its chain of causes. */
 export function toRequestError(error: unknown): RequestError {
