@@ -1,37 +1,73 @@
 import { CookieJar } from 'tough-cookie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZQContext } from '../../src/context.js';
-import { routerHandler } from '../../src/main.js';
+import type { MyApp } from '../../src/main.js';
+import { getItemForKey, launchQuery, main, routerHandler, runMode } from '../../src/main.js';
+import { ZQChannel } from '../../src/utils/channel/channel.js';
 import { AppNavigation } from '../../src/router/app_navigation.js';
 import { RouterURL, ZQRouter } from '../../src/router/zq_router.js';
 import { ZQChannelRouterInfo } from '../../src/utils/channel/model.js';
-import { LOCAL_SETTINGS, startModule } from '../support/memory_platform.js';
+import { LOCAL_SETTINGS, memoryPlatform, memoryScope, startModule } from '../support/memory_platform.js';
 
-describe('launch route', () => {
+describe('launch parameters', () => {
   it.each([
-    ['/webView?url=x&mode=dev', 'url=x&mode=dev', 'dev', 'dev'],
-    ['/', 'null', 'pro', 'pro'],
-    ['/?mode=DEV', 'mode=DEV', 'DEV', 'pro'],
-    ['/?mode=', 'mode=', '', 'pro'],
-    ['/?mode', 'mode', 'pro', 'pro'],
-    ['/?x=1&y=2', 'x=1&y=2', 'pro', 'pro'],
-    ['/?mode=dev=1', 'mode=dev=1', '1', 'pro'],
-    ['/?mode=dev&mode=pro', 'mode=dev&mode=pro', 'dev', 'dev'],
-    ['/webView?url=a?b&mode=dev', 'b&mode=dev', 'dev', 'dev'],
-    ['/?mode=%64ev', 'mode=%64ev', '%64ev', 'pro'],
-  ])('%s: query %s, mode "%s"', async (route, query, mode, backend) => {
-    const services = await startModule({ launchRoute: route });
-    const context = services.scope.single(ZQContext);
-    const baseUrl = backend === 'dev' ? LOCAL_SETTINGS.devBaseUrl : LOCAL_SETTINGS.proBaseUrl;
-    expect(context.mode).toBe(mode);
+    ['/webView?url=x&mode=dev', 'url=x&mode=dev', 'dev'],
+    ['/', undefined, 'pro'],
+    ['/?mode=DEV', 'mode=DEV', 'DEV'],
+    ['/?mode=', 'mode=', ''],
+    ['/?mode', 'mode', 'pro'],
+    ['/?x=1&y=2', 'x=1&y=2', 'pro'],
+    ['/?mode=dev=1', 'mode=dev=1', '1'],
+    ['/?mode=dev&mode=pro', 'mode=dev&mode=pro', 'dev'],
+    ['/webView?url=a?b&mode=dev', 'b&mode=dev', 'dev'],
+    ['/?mode=%64ev', 'mode=%64ev', '%64ev'],
+  ])('%s: query %s, mode "%s"', (route, query, mode) => {
+    expect(launchQuery(route)).toBe(query);
+    expect(runMode(route)).toBe(mode);
+  });
+
+  it.each([
+    ['mode=dev', 'dev'],
+    ['a=1&mode=x&mode=y', 'x'],
+    ['mode', undefined],
+    ['modes=dev', undefined],
+    ['', undefined],
+  ])('getItemForKey(%j) is %j', (query, value) => {
+    expect(getItemForKey(query)).toBe(value);
+  });
+
+  it.each([
+    ['dev', LOCAL_SETTINGS.devBaseUrl],
+    ['DEV', LOCAL_SETTINGS.proBaseUrl],
+    ['', LOCAL_SETTINGS.proBaseUrl],
+  ])('mode "%s" talks to %s', (mode, baseUrl) => {
+    const context = memoryScope().scope.single(ZQContext);
+    context.mode = mode;
     expect(context.baseUrl).toBe(baseUrl);
+  });
+
+  it('start-up takes the mode from the launch route and prints what it found', async () => {
+    const services = await startModule({ launchRoute: '/webView?url=x&mode=dev' });
+    expect(services.scope.single(ZQContext).mode).toBe('dev');
     expect(services.consoleSink.lines).toContain(
-      `------query:${query},   mode: ${mode},   baseUrl:${baseUrl}`,
+      `------query:url=x&mode=dev,   mode: dev,   baseUrl:${LOCAL_SETTINGS.devBaseUrl}`,
     );
   });
 });
 
 describe('start-up', () => {
+  it('sets the router handler before it mounts the root view', async () => {
+    const platform = memoryPlatform({ launchRoute: '/home' });
+    const runApp = platform.binding.runApp.bind(platform.binding);
+    let handlerAtMount: unknown;
+    vi.spyOn(platform.binding, 'runApp').mockImplementation((view) => {
+      handlerAtMount = (view as MyApp).scope.single(ZQChannel).routerHandler;
+      runApp(view);
+    });
+    await main(platform.services, platform.settings);
+    expect(handlerAtMount).toBeTypeOf('function');
+  });
+
   it('runs its steps in order and mounts the launch route', async () => {
     const services = await startModule({ launchRoute: '/home' });
     const lines = services.consoleSink.lines;

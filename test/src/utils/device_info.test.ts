@@ -23,63 +23,24 @@ const withDisplay = (widthPx: number, heightPx: number, xDpi: number, yDpi = xDp
 
 describe('Device_Info', () => {
   it('starts empty, with every package field "Unknown"', async () => {
-    const info = await deviceInfo();
+    const info = deviceInfo();
     expect(info.udid).toBe('');
     expect(info.deviceData).toEqual({});
     expect(Object.values(info.packageInfo)).toEqual(Array(6).fill('Unknown'));
   });
 
-  it('copies the build data in its fixed key order', async () => {
-    const info = await deviceInfo();
+  it('copies every build field under its own name, the version fields first behind "version."', () => {
     const android = deviceProfile().android;
-    const data = info._readAndroidBuildData(android);
-    expect(Object.keys(data)).toEqual([
-      'version.securityPatch',
-      'version.sdkInt',
-      'version.release',
-      'version.previewSdkInt',
-      'version.incremental',
-      'version.codename',
-      'version.baseOS',
-      'board',
-      'bootloader',
-      'brand',
-      'device',
-      'display',
-      'fingerprint',
-      'hardware',
-      'host',
-      'id',
-      'manufacturer',
-      'model',
-      'product',
-      'supported32BitAbis',
-      'supported64BitAbis',
-      'supportedAbis',
-      'tags',
-      'type',
-      'isPhysicalDevice',
-      'systemFeatures',
-      'displaySizeInches',
-      'displayWidthPixels',
-      'displayWidthInches',
-      'displayHeightPixels',
-      'displayHeightInches',
-      'displayXDpi',
-      'displayYDpi',
-      'serialNumber',
-    ]);
-    expect(data).toMatchObject({
-      'version.sdkInt': android.version.sdkInt,
-      'version.securityPatch': android.version.securityPatch,
-      model: android.model,
-      supportedAbis: android.supportedAbis,
-      serialNumber: android.serialNumber,
-    });
+    const data = deviceInfo()._readAndroidBuildData(android);
+    const { version, displayMetrics: _metrics, ...build } = android;
+    const versionKeys = Object.keys(version).map((key) => `version.${key}`);
+    expect(Object.keys(data).slice(0, versionKeys.length)).toEqual(versionKeys);
+    for (const [key, value] of Object.entries(version)) expect(data[`version.${key}`]).toEqual(value);
+    for (const [key, value] of Object.entries(build)) expect(data[key]).toEqual(value);
   });
 
   it('works out 1080 × 2400 at 420 dpi as 2.57 by 5.71 inches, 6.3 across', async () => {
-    const info = await deviceInfo();
+    const info = deviceInfo();
     const data = info._readAndroidBuildData(withDisplay(1080, 2400, 420));
     expect(data.displayWidthInches).toBe(1080 / 420);
     expect(data.displayHeightInches).toBe(2400 / 420);
@@ -97,12 +58,12 @@ describe('Device_Info', () => {
     ['6.65 gives 6.7', withDisplay(399, 532, 100), 6.7],
     ['each axis uses its own density', withDisplay(300, 800, 100, 200), 5],
   ])('display size: %s', async (_name, android, size) => {
-    const info = await deviceInfo();
+    const info = deviceInfo();
     expect(info._readAndroidBuildData(android).displaySizeInches).toBe(size);
   });
 
   it('fills the three fields and prints them in its text form', async () => {
-    const info = await deviceInfo(new MemoryDeviceServices({ deviceId: 'X' }));
+    const info = deviceInfo(new MemoryDeviceServices({ deviceId: 'X' }));
     await info.init();
     expect(info.udid).toBe('X');
     expect(info.packageInfo).toEqual(TEST_PACKAGE_INFO);
@@ -117,7 +78,7 @@ describe('Device_Info', () => {
   });
 
   it('keeps only the "Error:" entry when the platform refuses, and still fills id and package', async () => {
-    const info = await deviceInfo(new MemoryDeviceServices({ deviceId: 'X', refuseAndroidInfo: true }));
+    const info = deviceInfo(new MemoryDeviceServices({ deviceId: 'X', refuseAndroidInfo: true }));
     await info.init();
     expect(info.deviceData).toEqual({ 'Error:': 'Failed to get platform version.' });
     expect(info.udid).toBe('X');
@@ -128,7 +89,7 @@ describe('Device_Info', () => {
   it('ends init on any other failure, keeping what was filled before it', async () => {
     const device = new MemoryDeviceServices();
     device.packageInfo = () => Promise.reject(new Error('no package manager'));
-    const info = await deviceInfo(device);
+    const info = deviceInfo(device);
     await expect(info.init()).rejects.toThrow('no package manager');
     expect(info.deviceData.model).toBe('Norvale N7');
     expect(info.packageInfo.version).toBe('Unknown');

@@ -83,15 +83,24 @@ describe('web page view', () => {
     expect(services.screen.exists({ key: 'progress' })).toBe(true);
   });
 
-  it('turns a resource error after full progress into "加载失败" at 100', async () => {
-    const { page, snapshots } = await openWebPage('https://a.example/');
+  it('turns a resource error into "加载失败", stops a pull and reads the title again 500 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { page, snapshots, services } = await openWebPage('https://a.example/');
     await page.view.emitProgress(100);
+    await vi.advanceTimersByTimeAsync(500);
+    services.screen.pullToRefresh();
+    page.view.title = 'After the error';
     await page.view.emitError(
       { url: 'https://a.example/x.png', isForMainFrame: false },
       { type: 'hostLookup', description: 'gone' },
     );
     await settle();
     expect(snapshots().at(-1)).toMatchObject({ state: '加载失败', loadingProgress: 100 });
+    expect(page.state.pullToRefreshController.isRefreshing).toBe(false);
+    expect(page.view.scrolls.at(-1)).toEqual({ x: 0, y: -1, animated: false });
+    expect(page.state.title).toBe('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.state.title).toBe('After the error');
   });
 
   it('blanks a title that is or mentions an address, also when it is read again 500 ms later', async () => {
@@ -109,6 +118,12 @@ describe('web page view', () => {
     await vi.advanceTimersByTimeAsync(500);
     await services.binding.endOfFrame();
     expect(page.state.title).toBe('Later');
+    // The title read again, not told: an address is blanked there too.
+    page.view.title = 'https://b.example/';
+    await page.view.emitLoadStart('https://a.example/');
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.state.title).toBe('');
   });
 
   it('gives a "clear" page behind "/#/" a transparent bar without title and the light status bar', async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppNavigation } from '../../../../src/router/app_navigation.js';
+import { RouterURL } from '../../../../src/router/zq_router.js';
 import { ZQChannel } from '../../../../src/utils/channel/channel.js';
 import { ChannelRespond } from '../../../../src/utils/channel/model.js';
 import { startModule } from '../../../support/memory_platform.js';
@@ -7,8 +9,8 @@ import { until } from '../../../support/until.js';
 const NAME = 'flutter_ZQ_messageChannel';
 const ERROR = 'messageChannel error: ';
 
-async function hostEnd() {
-  const services = await startModule({ launchRoute: '/' });
+async function hostEnd(launchRoute = '/') {
+  const services = await startModule({ launchRoute });
   const host = services.channels.host(NAME);
   return {
     services,
@@ -82,6 +84,16 @@ describe('inbound messages', () => {
     else expect(reply.data.msg.startsWith(ERROR)).toBe(true);
   });
 
+  it('on routerReset leaves the welcome page alone on the stack', async () => {
+    const { send, services } = await hostEnd('/home');
+    const navigation = services.scope.single(AppNavigation);
+    void navigation.push(RouterURL.setting);
+    await services.binding.endOfFrame();
+    expect(await send({ messageType: 'routerReset' })).toBe('null');
+    await services.binding.endOfFrame();
+    expect(navigation.context()?.routes.map((route) => route.settings.name)).toEqual(['welcome_page']);
+  });
+
   it('hands empty objects to the router handler and answers without one with "ok"', async () => {
     const { send, services } = await hostEnd();
     const channel = services.scope.single(ZQChannel);
@@ -103,6 +115,9 @@ describe('inbound messages', () => {
   it('prints no part of a login code, in the copy of a message nor in its failure', async () => {
     const { send, services } = await hostEnd();
     await send({ messageType: 'authLogin', data: { code: 'SECRET-42', authSubject: 's', returnUrl: '' } });
+    expect(services.consoleSink.lines).toContain(
+      '------channel message: {"messageType":"authLogin","data":{"code":"******","authSubject":"s","returnUrl":""}}',
+    );
     await send('{"messageType":"authLogin","data":{"code":["SECRET-43","SECRET-44"]}}');
     // Not JSON: the parser's own message would quote the text around the fault.
     await send('{"code":SECRET-45}');
