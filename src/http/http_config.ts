@@ -12,7 +12,7 @@ export interface HttpConfigOptions {
   receiveTimeout: number;
   /** The platform's HTTP client; Node's by default. */
   transport?: Transport;
-  /** The engine's cookies; start-up hands in the jar of its registry, else the engine has its own. */
+  /** The client's cookies; start-up hands in the jar of its registry, else the client has its own. */
   cookieJar?: CookieJar;
 }
 
