@@ -8,6 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => run?.dispose());
 
+/** Loads and title reads take their time on a loaded machine: wait for the condition, long enough. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+
 /** The log's rows, as the page shows them. */
 const logTypes = () =>
   run.console.$$eval('#log li', (rows) => rows.map((row) => row.querySelector('.type')?.textContent ?? ''));
@@ -48,7 +51,7 @@ describe('the web console', () => {
   it('sends a click on a demo button to the page, whose message shows in the log', async () => {
     const point = await run.consolePointOf('[data-call*="demoHostAnswer"]');
     await run.console.mouse.click(point.x, point.y);
-    await expect.poll(logTypes).toContain('postNativeMessage');
+    await poll(logTypes).toContain('postNativeMessage');
     await run.console.click('#log li:has(.type:text-is("postNativeMessage"))');
     expect(await run.console.textContent('#log li.open pre')).toMatch(/hello.+host/);
   });
@@ -57,12 +60,12 @@ describe('the web console', () => {
     const demo = await run.demoPage();
     const point = await run.consolePointOf('#text-field');
     await run.console.mouse.click(point.x, point.y);
-    await expect.poll(() => demo.evaluate(() => document.activeElement?.id)).toBe('text-field');
+    await poll(() => demo.evaluate(() => document.activeElement?.id)).toBe('text-field');
     await run.console.keyboard.type('hi 你好');
     await run.console.keyboard.press('Backspace');
-    await expect
-      .poll(() => demo.evaluate(() => (document.getElementById('text-field') as HTMLInputElement).value))
-      .toBe('hi 你');
+    await poll(() =>
+      demo.evaluate(() => (document.getElementById('text-field') as HTMLInputElement).value),
+    ).toBe('hi 你');
   });
 
   it('refreshes the page, indicator shown, on a pull down at its top', async () => {
@@ -81,13 +84,11 @@ describe('the web console', () => {
     for (let step = 1; step <= 10; step++) await run.console.mouse.move(from.x, from.y + step * 20);
     await run.console.mouse.up();
     await run.console.waitForSelector('body[data-saw-refreshing="yes"]');
-    await expect
-      .poll(async () =>
-        (await run.console.$$eval('#log li .summary', (rows) => rows.map((r) => r.textContent)))
-          .slice(loadsBefore)
-          .some((s) => s?.includes('100%')),
-      )
-      .toBe(true);
+    await poll(async () =>
+      (await run.console.$$eval('#log li .summary', (rows) => rows.map((r) => r.textContent)))
+        .slice(loadsBefore)
+        .some((s) => s?.includes('100%')),
+    ).toBe(true);
   });
 
   it('opens a page with the router form', async () => {
@@ -95,11 +96,11 @@ describe('the web console', () => {
     await run.console.fill('#router-form [name=path]', '/webView');
     await run.console.fill('#router-form [name=query]', `url=${encodeURIComponent(`${site}/second.html`)}`);
     await run.console.click('#router-form button');
-    await expect.poll(() => run.console.textContent('#said')).toMatch(/^#\d+ \{"isOk":true/);
-    await expect.poll(() => inShadow('span')).toBe(true);
-    await expect
-      .poll(() => run.console.evaluate(() => document.getElementById('phone')?.shadowRoot?.textContent))
-      .toContain('Second page');
+    await poll(() => run.console.textContent('#said')).toMatch(/^#\d+ \{"isOk":true/);
+    await poll(() => inShadow('span')).toBe(true);
+    await poll(() =>
+      run.console.evaluate(() => document.getElementById('phone')?.shadowRoot?.textContent),
+    ).toContain('Second page');
   });
 
   it("answers the module's permission question and then its dialog from the page", async () => {
@@ -109,16 +110,16 @@ describe('the web console', () => {
       `url=${encodeURIComponent(`${site}/permissions.html`)}`,
     );
     await run.console.click('#router-form button');
-    await expect.poll(async () => (await run.demoPage()).url()).toContain('permissions.html');
+    await poll(async () => (await run.demoPage()).url()).toContain('permissions.html');
     await (await run.demoPage()).waitForLoadState('load');
     const point = await run.consolePointOf('#camera');
     await run.console.mouse.click(point.x, point.y);
     await run.console.click('#prompts .prompt button:text-is("deny always")');
     // A permission denied for good brings the module's own dialog.
     await run.console.waitForSelector('#prompts .prompt:has-text("权限被拒绝")');
-    await expect.poll(() => inShadow('[role=dialog]')).toBe(true);
+    await poll(() => inShadow('[role=dialog]')).toBe(true);
     await run.console.click('#prompts .prompt button:text-is("取消")');
-    await expect.poll(() => inShadow('[role=dialog]')).toBe(false);
+    await poll(() => inShadow('[role=dialog]')).toBe(false);
     expect(await run.console.$$('#prompts .prompt')).toHaveLength(0);
   });
 
@@ -132,10 +133,10 @@ describe('the web console', () => {
         );
     });
     await run.console.click('[data-command=pause]');
-    await expect.poll(tracesText).toContain('AppLifecycleState.paused');
+    await poll(tracesText).toContain('AppLifecycleState.paused');
     expect(await run.console.textContent('#lifecycle')).toContain('background');
     await run.console.click('[data-command=resume]');
-    await expect.poll(tracesText).toContain('AppLifecycleState.resumed');
+    await poll(tracesText).toContain('AppLifecycleState.resumed');
     expect(await demo.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
       'visibilitychange:hidden',
       'freeze:hidden',
