@@ -3,6 +3,7 @@ import { runMemoryFigure } from './run_memory.js';
 import { startupFigure } from './startup.js';
 import { inFlightScaling, stdioChannelFigures } from './stdio_channel.js';
 import { handlerCallFigure } from './webview/handler_call.js';
+import { remoteHandlerCallFigure } from './webview/remote_handler_call.js';
 import { resourceScaling, subresourceLoadFigure } from './webview/subresource_load.js';
 import { viewMemoryFigure, viewScaling } from './webview/view_memory.js';
 import { wholeRoadFigure } from './whole_road.js';
@@ -22,4 +23,5 @@ export const FIGURES: Figure[] = [
   viewScaling,
   inFlightScaling,
   resourceScaling,
+  remoteHandlerCallFigure,
 ];

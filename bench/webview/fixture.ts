@@ -5,7 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { MemoryConsoleSink } from '../../platform/console.js';
-import { launchChromiumEngine, type ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
+import {
+  launchChromiumEngine,
+  type ChromiumEngineOptions,
+  type ChromiumWebViewEngine,
+} from '../../platform/webview/chromium/index.js';
 import type { BrowserView, WebViewCallbacks, WebViewSettings } from '../../platform/webview/contract.js';
 
 const SCREEN = { width: 390, height: 844, devicePixelRatio: 2, statusBarHeight: 44 };
@@ -64,7 +68,7 @@ export interface OpenedEngine {
 }
 
 /** An engine of its own, in a data folder of its own; `close` removes both. */
-export async function openEngine(): Promise<OpenedEngine> {
+export async function openEngine(options: Partial<ChromiumEngineOptions> = {}): Promise<OpenedEngine> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zq-bench-webview-'));
   try {
     const engine = await launchChromiumEngine({
@@ -72,6 +76,7 @@ export async function openEngine(): Promise<OpenedEngine> {
       screen: SCREEN,
       development: false,
       console: new MemoryConsoleSink(),
+      ...options,
     });
     return {
       engine,

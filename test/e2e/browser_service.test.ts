@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type HostProblem, type ModuleRun } from '../../host/index.js';
-import { BrowserService } from '../support/browser_service.js';
+import { BrowserService } from '../../bench/webview/browser_service.js';
 import { PageServer } from '../platform/webview/fixtures.js';
 
 /** On every load the page tells the host the cookies it sees. */

@@ -11,7 +11,7 @@ export interface DevToolsTarget {
 }
 
 /**
- * A Chromium the test starts itself, as a browser service runs one: headless, DevTools on a port of
+ * A Chromium started on its own, as a browser service runs one (for the tests and the benchmark): headless, DevTools on a port of
  * 127.0.0.1 (0: one it picks), nobody's pipe attached.
  */
 export class BrowserService {

@@ -1,0 +1,74 @@
+import type { Page } from 'playwright-core';
+import { percentiles, type Percentiles } from '../report.js';
+import { takeTurns, type Figure } from '../runner.js';
+import { BrowserService } from './browser_service.js';
+import { openEngine, openView, startServer, type OpenedEngine } from './fixture.js';
+import { callLoop } from './raw_pipe.js';
+
+/** Calls per way and round, in slices in which the two ways take turns. */
+const CALLS = 500;
+const SLICES = 5;
+
+const ROWS = {
+  median: 'handler call over WebSocket, median vs pipe',
+  p95: 'handler call over WebSocket, p95 vs pipe',
+};
+
+/**
+ * What a browser service costs a page's `await window.ZQBridge(obj)`: the same call on an engine
+ * that connects to a running Chromium over its DevTools WebSocket, against the engine's own pipe.
+ */
+export const remoteHandlerCallFigure: Figure = {
+  name: 'handler-call-remote',
+  table: 'browser service',
+  rows: [
+    { label: ROWS.median, unit: 'ms' },
+    { label: ROWS.p95, unit: 'ms' },
+  ],
+  open: async () => {
+    const server = await startServer();
+    const engines: OpenedEngine[] = [];
+    let service: BrowserService | undefined;
+    const close = async () => {
+      for (const opened of engines) await opened.close();
+      await service?.close();
+      await server.close();
+    };
+    const pages: Page[] = [];
+    try {
+      service = await BrowserService.start();
+      engines.push(await openEngine());
+      engines.push(await openEngine({ browserEndpoint: service.webSocketUrl }));
+      for (const { engine } of engines) {
+        const { page } = await openView(engine, `${server.origin}/call`, {
+          onWebViewCreated: (controller) => controller.addJavaScriptHandler('ZQBridge', (args) => args[0]),
+        });
+        pages.push(page);
+        await page.evaluate(callLoop('ZQBridge', CALLS));
+      }
+    } catch (error) {
+      await close();
+      throw error;
+    }
+    const times = (page: Page, calls: number) =>
+      page.evaluate(callLoop('ZQBridge', calls)) as Promise<number[]>;
+    return {
+      round: async (round) => {
+        const samples: number[][] = [[], []];
+        for (let slice = 0; slice < SLICES; slice++) {
+          const batches = await takeTurns(
+            round + slice,
+            pages.map((page) => () => times(page, CALLS / SLICES)),
+          );
+          batches.forEach((batch, i) => samples[i]!.push(...batch));
+        }
+        const [pipe, socket] = samples.map(percentiles) as [Percentiles, Percentiles];
+        return [
+          { row: ROWS.median, value: socket.median, floor: pipe.median },
+          { row: ROWS.p95, value: socket.p95, floor: pipe.p95 },
+        ];
+      },
+      close,
+    };
+  },
+};
