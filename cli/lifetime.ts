@@ -15,6 +15,11 @@ export class Lifetime {
     this.closers.push(closer);
   }
 
+  /** Closed last, after everything added before or after it. */
+  addFirst(closer: Closer): void {
+    this.closers.unshift(closer);
+  }
+
   /** Closes everything once; later calls get the same promise. */
   end(startup: Promise<unknown>): Promise<void> {
     this.ending ??= (async () => {

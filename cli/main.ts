@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ChannelProvider, TextMessageChannel } from '../platform/channel/contract.js';
@@ -16,6 +15,10 @@ import { readSettings, SettingsError, type Settings } from '../src/settings.js';
 import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
 import type { PersonHost } from './person_host.js';
 import { defaultDataDir } from './data_dir.js';
+import { maskJsonMembers } from '../platform/json_mask.js';
+import { SECRET_MEMBERS } from '../src/utils/channel/masked.js';
+import { DataFolderError, takeDataFolder } from './data_folder.js';
+import { ChromiumStartError } from '../platform/webview/chromium/start_failure.js';
 import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
 import { Lifetime } from './lifetime.js';
 import { isFullLoad, OutboundTap } from './outbound_tap.js';
@@ -69,6 +72,7 @@ class CliRun {
   /** Set once the platform is up; a screenshot asked for before then fails. */
   binding: UiBinding | undefined;
   private startup: Promise<void> = Promise.resolve();
+  private failedWith: number | undefined;
 
   constructor(readonly options: CliOptions) {
     // With stdio, stdout carries frames only: every print goes to stderr.
@@ -78,18 +82,22 @@ class CliRun {
     onStopSignals(() => this.shutdown(0));
   }
 
-  /** Runs start-up; a failure is printed and ends the run with code 1. */
+  /**
+   * Runs start-up; a failure is printed and ends the run: with code 2 when the run cannot start
+   * here as set up (its data folder, Chromium), else with code 1.
+   */
   start(startup: Promise<void>): void {
     this.startup = startup;
     startup.catch((error: unknown) => {
       this.plain.print(`zq-web-container: ${errorText(error)}`);
-      this.shutdown(1);
+      this.failedWith = isSetupFault(error) ? 2 : 1;
+      this.shutdown(this.failedWith);
     });
   }
 
-  /** Closes what is open, once start-up has settled, then exits. */
+  /** Closes what is open, once start-up has settled, then exits; a failed start-up decides the code. */
   shutdown(code: number): void {
-    void this.lifetime.end(this.startup).then(() => process.exit(code));
+    void this.lifetime.end(this.startup).then(() => process.exit(this.failedWith ?? code));
   }
 
   async screenshot(file: string): Promise<void> {
@@ -118,6 +126,7 @@ function openHostChannels(run: CliRun): HostChannels {
       output: process.stdout,
       errors: run.sink,
       onClose: () => run.shutdown(0),
+      mask: (text) => maskJsonMembers(text, SECRET_MEMBERS),
     });
     return { channels: new OutboundTap(transport), memory: undefined };
   }
@@ -125,11 +134,17 @@ function openHostChannels(run: CliRun): HostChannels {
   return { channels: new OutboundTap(memory), memory };
 }
 
-/** The data folder exists before anything writes into it. */
-async function prepareDataFolder(options: CliOptions): Promise<string> {
-  const dataDir = options.dataDir ?? defaultDataDir();
-  await mkdir(dataDir, { recursive: true });
-  return dataDir;
+/** Faults of the place the run was set up in, which the person starting it must fix. */
+function isSetupFault(error: unknown): boolean {
+  return error instanceof DataFolderError || error instanceof ChromiumStartError;
+}
+
+/** The data folder is checked and owned by this run before anything starts or writes in it. */
+async function prepareDataFolder(run: CliRun): Promise<string> {
+  const folder = await takeDataFolder(run.options.dataDir ?? defaultDataDir());
+  // Given up after everything else has closed (Chromium writes into it until it is gone).
+  run.lifetime.addFirst(async () => folder.release());
+  return folder.dir;
 }
 
 /** Chromium and the other platform services; the launch route is added once the demo is up. */
@@ -237,8 +252,8 @@ function scheduleScreenshot(run: CliRun, channels: OutboundTap): void {
 
 /** Start-up: Chromium's start is the longest step, so it begins first and the rest overlaps it. */
 async function startUp(run: CliRun, settings: Settings): Promise<void> {
+  const dataDir = await prepareDataFolder(run);
   const host = openHostChannels(run);
-  const dataDir = await prepareDataFolder(run.options);
   const launching = launchPlatform(run, dataDir, host);
   const demoUp = startDemoServers(run);
   let loaded: LoadedModule;

@@ -189,6 +189,10 @@ export class StdioHost {
     });
   }
 
+  get pid(): number {
+    return this.child.pid as number;
+  }
+
   closeInput(): void {
     this.child.stdin.end();
   }

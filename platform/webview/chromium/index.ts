@@ -5,3 +5,4 @@ export { WebViewCrashedError } from '../errors.js';
 export { ChromiumNotFoundError, findChromium } from './find.js';
 export { UNSUPPORTED_SETTINGS } from './unsupported.js';
 export { BrowserEndpointError } from './websocket.js';
+export { ChromiumStartError } from './start_failure.js';

@@ -14,6 +14,7 @@ import { ChromiumProcess } from './process.js';
 import type { BrowserSource } from './browser_source.js';
 import { RemoteBrowser } from './remote.js';
 import { releaseNewTargets } from './new_targets.js';
+import { checkDisplay } from './start_failure.js';
 
 export interface ChromiumEngineOptions {
   /** The module's data folder; Chromium's user data lives in its `chromium` folder. */
@@ -169,6 +170,7 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
       return { context, browserContextId, debuggingAddress: remote.address };
     });
   }
+  checkDisplay(options.headless ?? true);
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = join(options.dataDir, 'chromium');
   await mkdir(userDataDir, { recursive: true });
@@ -260,7 +262,12 @@ async function openEngine(
       },
     });
   } catch (error) {
+    // A Chromium of our own that ended says why; a remote one's failure stands as it is.
+    const failure =
+      source instanceof ChromiumProcess
+        ? await source.startFailure(error, join(options.dataDir, 'chromium'))
+        : error;
     await source.close();
-    throw error;
+    throw failure;
   }
 }

@@ -3,6 +3,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { BrowserSource } from './browser_source.js';
 import { ProtocolConnection } from './connection.js';
 import { PipeTransport } from './pipe.js';
+import { ChromiumStartError, OutputTail, startFailureReason } from './start_failure.js';
 
 /** How long Chromium may take to quit when asked before it is killed. */
 const CLOSE_TIMEOUT_MS = 5000;
@@ -15,6 +16,9 @@ export class ChromiumProcess implements BrowserSource {
   readonly connection: ProtocolConnection;
   private readonly exited: Promise<void>;
   private hasExited = false;
+  private exitText = 'no exit yet';
+  /** Chromium's own last words, for a start that fails. */
+  private readonly output: OutputTail;
   private closing: Promise<void> | undefined;
   /** Node leaving without closing the engine must not leave Chromium behind. */
   private readonly killOnExit = (): void => this.killGroup();
@@ -32,14 +36,19 @@ export class ChromiumProcess implements BrowserSource {
         this.killGroup();
         resolve();
       };
-      child.once('exit', gone);
+      child.once('exit', (code, signal) => {
+        this.exitText = signal ? `killed by ${signal}` : `exit code ${code}`;
+        gone();
+      });
       // A Chromium that never started has no exit to wait for.
       child.once('error', (error) => {
         log(`webview: Chromium: ${error.message}`);
+        this.exitText = error.message;
         if (child.pid === undefined) gone();
       });
     });
     process.on('exit', this.killOnExit);
+    this.output = new OutputTail(child.stderr);
     const pipe = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.connection = new ProtocolConnection(pipe, log, () => {
       void this.close();
@@ -50,9 +59,22 @@ export class ChromiumProcess implements BrowserSource {
     const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
       // Its own process group: a terminal's interrupt reaches Node, which closes Chromium in order.
       detached: true,
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     return new ChromiumProcess(child, log);
+  }
+
+  /**
+   * The failure of a start, said plainly: when Chromium has ended (or ends within a moment), why
+   * it did and its last output; otherwise the error as it was.
+   */
+  async startFailure(error: unknown, userDataDir: string): Promise<unknown> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.exited, new Promise((resolve) => (timer = setTimeout(resolve, 2000)))]);
+    clearTimeout(timer);
+    if (!this.hasExited) return error;
+    const output = this.output.text();
+    return new ChromiumStartError(startFailureReason(output, this.exitText, userDataDir), output);
   }
 
   /** Asks Chromium to quit, kills it if it has not within a few seconds, and waits until it is gone. */
