@@ -37,6 +37,7 @@ export interface ChromiumEngineParts {
   screen: PhoneScreen;
   phone: PhoneIdentity;
   chromeVersion: string;
+  now(): number;
   console: ConsoleSink;
   ask: AskOptions;
   /** The remote debugging address, when Chromium was launched with it. */
@@ -94,6 +95,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       slot,
       phone: this.parts.phone,
       chromeVersion: this.parts.chromeVersion,
+      now: this.parts.now,
       ask: this.parts.ask,
       beforeLoad: () => this.cookies.settled(),
       applyPermission: (origin, asked, answer) =>

@@ -33,6 +33,8 @@ export interface ChromiumEngineOptions {
   fakeMedia?: boolean;
   /** A running Chromium's DevTools address (ws://…/devtools/browser/… or http://host:port) to use instead of starting one. */
   browserEndpoint?: string;
+  /** Milliseconds; tests give a clock of their own for the time between crashes. */
+  now?: () => number;
   /** For tests: how long a navigation waits for the owner (30 s). */
   decisionTimeoutMs?: number;
   permissionTimeoutMs?: number;
@@ -253,6 +255,7 @@ async function openEngine(
       },
       phone: options.phone ?? phoneIdentity(deviceProfile()),
       chromeVersion: chromeVersionOf(product),
+      now: options.now ?? (() => performance.now()),
       console: options.console,
       debuggingAddress,
       ask: {

@@ -15,6 +15,7 @@ import { WebViewCrashedError } from '../errors.js';
 import type { Cdp } from './cdp.js';
 import { consoleMessage } from './console.js';
 import { createController } from './controller.js';
+import { CRASH_WINDOW_MS, CrashReload } from './crash_reload.js';
 import { FrameTracker } from './frames.js';
 import { JavaScriptHandlers } from './handlers.js';
 import { LoadEvents } from './load_events.js';
@@ -58,6 +59,8 @@ export interface ChromiumViewDeps {
   slot: ViewSlot;
   phone: PhoneIdentity;
   chromeVersion: string;
+  /** Milliseconds, for the time between two crashes. */
+  now(): number;
   ask: AskOptions;
   /** Resolves once pending cookie writes are done. */
   beforeLoad(): Promise<void>;
@@ -78,6 +81,7 @@ export class ChromiumBrowserView implements BrowserView {
   private readonly frames: FrameTracker;
   private readonly gate: NavigationGate;
   private readonly loads: LoadEvents;
+  private readonly crashes: CrashReload;
   private readonly owner: OwnerCallbacks;
   private person: PersonWiring | undefined;
   private lastPicture: Buffer | undefined;
@@ -89,6 +93,7 @@ export class ChromiumBrowserView implements BrowserView {
     this.frames = new FrameTracker(deps.targetId);
     this.handlers = new JavaScriptHandlers(deps.cdp, deps.page, deps.ask.log);
     this.loads = new LoadEvents(this.owner);
+    this.crashes = new CrashReload(deps.now);
     this.gate = new NavigationGate({
       cdp: deps.cdp,
       mainFrameId: deps.targetId,
@@ -266,11 +271,22 @@ export class ChromiumBrowserView implements BrowserView {
   private onCrash(): void {
     this.calls.rejectAll(() => new WebViewCrashedError());
     this.person?.gone();
+    const url = this.loads.shownUrl ?? '';
+    const reload = this.crashes.crashed();
+    this.deps.ask.log(
+      `webview: the renderer of ${url} crashed; ${reload ? 'the view reloads it once' : `it crashed again within ${CRASH_WINDOW_MS / 1000} s and stays on the failure`}`,
+    );
     this.owner.tell(
       'onReceivedError',
-      { url: this.loads.shownUrl ?? '', isForMainFrame: true },
+      { url, isForMainFrame: true },
       { type: 'renderProcessGone', description: 'The page’s renderer process crashed' },
     );
+    if (!reload) return;
+    this.owner.enqueue(() => {
+      this.controller
+        .reload()
+        .catch((error: Error) => this.deps.ask.log(`webview: reload after a crash: ${error.message}`));
+    });
   }
 
   private async askPermission(caller: JavaScriptCaller, asked: PermissionResourceType[]): Promise<boolean> {

@@ -263,21 +263,3 @@ describe('identity and scripts', () => {
     });
   });
 });
-
-describe('crash', () => {
-  it('reports a crashed renderer as an error of the main document, and the view reloads', async () => {
-    const { view, log, controller } = await open('/');
-    const page = (view as ChromiumBrowserView).page;
-    const session = await page.context().newCDPSession(page);
-    log.clear();
-    void session.send('Page.crash').catch(() => undefined);
-    await log.waitFor('error');
-    expect(log.named('error')[0]).toEqual([
-      { url: server.url('/'), isForMainFrame: true },
-      expect.objectContaining({ type: 'renderProcessGone' }),
-    ]);
-    await controller.reload();
-    await log.waitFor('loadStop');
-    expect(await controller.evaluateJavascript('document.title')).toBe('Home');
-  });
-});
