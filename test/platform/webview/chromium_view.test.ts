@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JavaScriptCaller, UserScript } from '../../../platform/webview/contract.js';
-import type { ChromiumBrowserView } from '../../../platform/webview/chromium/index.js';
 import { WebViewScriptError } from '../../../platform/webview/errors.js';
 import {
   closedPort,
