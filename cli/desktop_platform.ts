@@ -34,6 +34,8 @@ export interface DesktopPlatformOptions {
   asker?: PermissionAsker;
   grants: readonly OsPermission[];
   extraChromiumArgs?: string[];
+  /** The web console shows the views live, sharp on a high-density display. */
+  livePictures?: boolean;
 }
 
 /** The platform less its launch route, which the demo's ports decide while Chromium starts. */
@@ -53,6 +55,7 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     browserEndpoint: options.browserEndpoint,
     console: options.console,
     extraArgs: options.extraChromiumArgs,
+    livePictures: options.livePictures,
   });
   const binding = new UiBinding({
     screen: profile.screen,

@@ -156,6 +156,7 @@ function launchPlatform(run: CliRun, dataDir: string, host: HostChannels): Promi
     deviceName: options.device,
     phone: options.phone,
     headless: !options.headful,
+    livePictures: options.channel === 'web',
     browserEndpoint: options.browserEndpoint,
     console: run.sink,
     channels: host.channels,

@@ -27,6 +27,8 @@ export interface ChromiumEngineOptions {
   /** Else ZQ_CHROMIUM_PATH, else the first of chromium, chromium-browser, google-chrome on PATH. */
   chromiumPath?: string;
   extraArgs?: string[];
+  /** A host shows the views' pictures live: they are painted in device pixels (the visual viewport may then be fractional). */
+  livePictures?: boolean;
   /** The phone pages see; the default profile's when absent. */
   phone?: PhoneIdentity;
   /** Chromium's fake camera and microphone, for machines without devices (never its fake prompt UI). */
@@ -181,7 +183,9 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
     ...AUTOMATION_FLAGS,
     ...((options.headless ?? true) ? HEADLESS_FLAGS : []),
     // The surface paints at the phone's density, so live pictures of it are in device pixels too.
-    ...((options.headless ?? true) ? [`--force-device-scale-factor=${options.screen.devicePixelRatio}`] : []),
+    ...((options.headless ?? true) && options.livePictures
+      ? [`--force-device-scale-factor=${options.screen.devicePixelRatio}`]
+      : []),
     ...FLAGS,
     ...(options.development ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
