@@ -96,6 +96,13 @@ function isFile(path: string): boolean {
 
 const PERMISSIONS: readonly OsPermission[] = ['camera', 'microphone', 'location'];
 
+/** `1` is a release build, `0` (or nothing) a development one; anything else is refused, not guessed. */
+function releaseFromEnvironment(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new UsageError('ZQ_RELEASE', `"${value}" is not 1 (release build) or 0 (development build)`);
+}
+
 export function parseArgs(
   argv: readonly string[],
   stdinIsTerminal: boolean,
@@ -106,7 +113,7 @@ export function parseArgs(
     channel: stdinIsTerminal ? 'console' : 'stdio',
     webPort: 0,
     dataDir: undefined,
-    release: env.ZQ_RELEASE === '1',
+    release: releaseFromEnvironment(env.ZQ_RELEASE),
     headful: false,
     browserEndpoint: undefined,
     device: undefined,

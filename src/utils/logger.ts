@@ -28,6 +28,9 @@ export class LongPrettyPrinter {
 
   log(event: LogEvent): string[] {
     const inner = this.lineLength - 2;
+    // A warning of one short line stays one line: a box around it would say nothing more.
+    if (event.level === 'warning' && !event.message.includes('\n') && event.message.length <= inner)
+      return [`│ ${event.message}`];
     const rule = '─'.repeat(this.lineLength - 1);
     const body = event.message.split('\n').flatMap((line) => wrap(line, inner));
     return [

@@ -125,6 +125,7 @@ describe('flags and settings the command line refuses', () => {
     { args: ['--channel', 'pipe'], env: {}, named: '--channel' },
     { args: ['--device', 'brick-1'], env: {}, named: '--device' },
     { args: [], env: { ZQ_DEV_BASE_URL: 'http://127.0.0.1:9/path' }, named: 'ZQ_DEV_BASE_URL' },
+    { args: [], env: { ZQ_RELEASE: 'yes' }, named: 'ZQ_RELEASE' },
   ])('$named: exit code 2, the culprit named, the usage shown', async ({ args, env, named }) => {
     const run = await runCli(args, env);
     expect(run.code).toBe(2);

@@ -98,17 +98,37 @@ describe('loadConfig', () => {
     ['a body that is not JSON', { status: 200, type: 'text/plain', body: 'white-list: a' }],
     ['a JSON array', document(['a'])],
     ['a white-list that is not an array', document({ 'white-list': 'a.example.com' })],
-    ['a server that does not answer within the time', undefined],
   ])('falls back on the default list with the two errors for %s', async (_name, next) => {
     await load(document({ 'white-list': ['a'] }));
-    const started = Date.now();
     await load(next);
-    // The limit is the setting's 200 ms, not the engine's own.
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(config().whiteList).toEqual(DEFAULT_LIST);
     expect(sink.text()).toMatch(/ERROR.*RemoteConfig: 加载失败 /);
     expect(sink.text()).toMatch(/ERROR.*StackTrace: /);
     expect(sink.text()).toContain('RemoteConfig: 已设置默认白名单 [*.zelquin.com]');
+  });
+
+  it.each([
+    ['a server that does not answer within the time', () => server.url],
+    ['a port where nothing listens', async () => `http://127.0.0.1:${await refusedPort()}`],
+  ])('for %s, warns in one line with the reason and no stack', async (_name, origin) => {
+    await load(document({ 'white-list': ['a'] }));
+    const unreachable = scope.settings.configUrl;
+    scope.settings.configUrl = `${await origin()}/flutter/config.json`;
+    const started = Date.now();
+    try {
+      await load(undefined);
+    } finally {
+      scope.settings.configUrl = unreachable;
+    }
+    // The limit is the setting's 200 ms, not the engine's own.
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(config().whiteList).toEqual(DEFAULT_LIST);
+    const logged = sink.lines.filter((line) => /^ *(WARNING|ERROR) /.test(line));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(
+      /^WARNING │ RemoteConfig: 加载失败 .*(took longer than 200 ms|ECONNREFUSED|refused).*，使用默认白名单$/i,
+    );
+    expect(sink.text()).not.toMatch(/StackTrace|\n\s+at /);
   });
 
   it('falls back on the default list when no HttpClient is registered', async () => {

@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { StdioHost } from './cli_process.js';
+
+const hosts: StdioHost[] = [];
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((host) => host.dispose()));
+});
+
+/** What the levelled logger writes: its level prefixes. */
+const LOGGED = /^ *(WARNING|ERROR|INFO|DEBUG|TRACE|FATAL) /m;
+
+describe('what a run prints, by build type, when the configuration document cannot be reached', () => {
+  it.each([
+    ['--release', ['--release'], {}],
+    ['ZQ_RELEASE=1', [], { ZQ_RELEASE: '1' }],
+  ])(
+    'a release build (%s) writes nothing through the logger and opens no debugging',
+    async (_name, args, env) => {
+      const host = await StdioHost.start(args, env);
+      hosts.push(host);
+      await host.stderrIncludes('RemoteConfig: 已设置默认白名单');
+      expect(await host.send('webViewBack')).toBe('{"isOk":true,"data":{"msg":""}}');
+      expect(host.stderr).toContain('------isDevelopmentBuild: false');
+      expect(host.stderr).not.toMatch(LOGGED);
+      expect(host.stderr).not.toContain('remote debugging');
+    },
+  );
+
+  it('a development build warns once, in one line with the reason, and prints no stack', async () => {
+    const host = await StdioHost.start([], { ZQ_RELEASE: '0' });
+    hosts.push(host);
+    await host.stderrIncludes('RemoteConfig: 已设置默认白名单');
+    const logged = host.stderr.split('\n').filter((line) => LOGGED.test(line));
+    expect(logged).toEqual([
+      expect.stringMatching(/^WARNING │ RemoteConfig: 加载失败 .*ECONNREFUSED.*，使用默认白名单$/),
+    ]);
+    expect(host.stderr).not.toMatch(/StackTrace|\n\s+at /);
+  });
+});
