@@ -29,10 +29,12 @@ export const IMPORT_TABLE = {
   'platform/webview': ['platform'],
   'platform/webview/chromium': ['platform', 'platform/device', 'platform/webview'],
 
-  // The module. Its root holds the environment (context, settings, theme); start-up (main.ts)
-  // and the scope it hands in are layers of their own.
-  src: ['src/scope.ts', 'platform/ui'],
+  // The module. Its root holds the environment (context, settings, theme); start-up (main.ts),
+  // the scope it hands in and the module's coded error are layers of their own.
+  'src/module_error.ts': [],
+  src: ['src/module_error.ts', 'src/scope.ts', 'platform/ui'],
   'src/main.ts': [
+    'src/module_error.ts',
     'src',
     'src/scope.ts',
     'src/config',
@@ -45,9 +47,10 @@ export const IMPORT_TABLE = {
     'platform/device',
     'platform/ui',
   ],
-  'src/scope.ts': ['src', 'src/utils', 'platform', 'platform/index.ts'],
+  'src/scope.ts': ['src/module_error.ts', 'src', 'src/utils', 'platform', 'platform/index.ts'],
   // The trace printer knows the browser view's errors, to tell a view that went away.
   'src/utils': [
+    'src/module_error.ts',
     'src',
     'src/scope.ts',
     'platform',
@@ -58,6 +61,7 @@ export const IMPORT_TABLE = {
   ],
   // The host channel's dispatcher carries host commands to the login API and to navigation.
   'src/utils/channel': [
+    'src/module_error.ts',
     'src/utils',
     'src/scope.ts',
     'src/http/api',
@@ -65,12 +69,20 @@ export const IMPORT_TABLE = {
     'platform',
     'platform/channel',
   ],
-  'src/http': ['platform'],
-  'src/http/api': ['src', 'src/scope.ts', 'src/http', 'src/utils', 'platform/webview'],
-  'src/config': ['src/scope.ts', 'src/http', 'src/utils'],
-  'src/router': ['src/scope.ts', 'src/utils', 'src/pages', 'src/pages/web', 'platform/ui'],
-  'src/pages': ['src/scope.ts', 'src/utils', 'src/router', 'platform/ui'],
+  'src/http': ['src/module_error.ts', 'platform'],
+  'src/http/api': ['src/module_error.ts', 'src', 'src/scope.ts', 'src/http', 'src/utils', 'platform/webview'],
+  'src/config': ['src/module_error.ts', 'src/scope.ts', 'src/http', 'src/utils'],
+  'src/router': [
+    'src/module_error.ts',
+    'src/scope.ts',
+    'src/utils',
+    'src/pages',
+    'src/pages/web',
+    'platform/ui',
+  ],
+  'src/pages': ['src/module_error.ts', 'src/scope.ts', 'src/utils', 'src/router', 'platform/ui'],
   'src/pages/web': [
+    'src/module_error.ts',
     'src/scope.ts',
     'src/utils',
     'src/utils/channel',

@@ -1,15 +1,7 @@
 import { HttpClient } from '../http/http_client.js';
 import { RequestError } from '../http/request_error.js';
 import type { ModuleScope } from '../scope.js';
-
-/** A configuration document that cannot be read as one. */
-export class ConfigFormatError extends Error {
-  readonly code = 'BAD_CONFIG_DOCUMENT';
-  constructor(message: string) {
-    super(message);
-    this.name = 'ConfigFormatError';
-  }
-}
+import { ModuleError } from '../module_error.js';
 
 /** The host whitelist: the built-in default until the downloaded document replaces it. */
 export class RemoteConfig {
@@ -135,10 +127,14 @@ function defaultWhiteList(scope: ModuleScope): readonly string[] {
 /** The document's `white-list`, each element as text; absent or null is an empty list. */
 function readWhiteList(document: unknown): readonly string[] {
   if (document === null || typeof document !== 'object' || Array.isArray(document))
-    throw new ConfigFormatError(`The configuration document is not a JSON object: ${textOf(document)}`);
+    throw new ModuleError(
+      'BAD_CONFIG_DOCUMENT',
+      `The configuration document is not a JSON object: ${textOf(document)}`,
+    );
   const members = document as Record<string, unknown>;
   const list = members['white-list'] ?? [];
-  if (!Array.isArray(list)) throw new ConfigFormatError(`white-list is not an array: ${textOf(list)}`);
+  if (!Array.isArray(list))
+    throw new ModuleError('BAD_CONFIG_DOCUMENT', `white-list is not an array: ${textOf(list)}`);
   return Object.freeze(list.map(elementText));
 }
 

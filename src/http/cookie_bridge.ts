@@ -1,13 +1,6 @@
 import type { CookieJar } from 'tough-cookie';
 import { headerValues, type HttpInterceptor, type Transport, type TransportRequest } from './transport.js';
-
-export class CookieLoadError extends Error {
-  readonly code = 'COOKIE_LOAD_FAILED';
-  constructor(cause: unknown) {
-    super('Failed to load cookies for the request.', { cause });
-    this.name = 'CookieLoadError';
-  }
-}
+import { ModuleError } from '../module_error.js';
 
 /** Sends the jar's cookies with each request and keeps every cookie a reply sets, failed replies too. */
 export class CookieBridge implements HttpInterceptor {
@@ -18,7 +11,9 @@ export class CookieBridge implements HttpInterceptor {
     try {
       cookies = await this.jar.getCookieString(request.url);
     } catch (error) {
-      throw new CookieLoadError(error);
+      throw new ModuleError('COOKIE_LOAD_FAILED', 'Failed to load cookies for the request.', {
+        cause: error,
+      });
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {

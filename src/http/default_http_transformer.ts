@@ -2,28 +2,20 @@ import type { DioResponse } from './app_dio.js';
 import { BadRequestException } from './http_exceptions.js';
 import { HttpResponse } from './http_response.js';
 import type { HttpTransformer } from './http_transformer.js';
-
-/** A 2xx reply that is not a well-formed envelope: the call fails rather than guessing. */
-export class MalformedReplyError extends Error {
-  readonly code = 'MALFORMED_REPLY';
-  constructor(message: string) {
-    super(message);
-    this.name = 'MalformedReplyError';
-  }
-}
+import { ModuleError } from '../module_error.js';
 
 /** The envelope `retCode` / `retState` / `apiResult` / `retMsg`. */
 export class DefaultHttpTransformer implements HttpTransformer {
   parse(response: DioResponse): HttpResponse {
     const body = response.data;
     if (body === null || typeof body !== 'object' || Array.isArray(body))
-      throw new MalformedReplyError(`The reply is not a JSON object (${describe(body)})`);
+      throw new ModuleError('MALFORMED_REPLY', `The reply is not a JSON object (${describe(body)})`);
     const envelope = body as Record<string, unknown>;
     if (envelope.retCode === '000000') return HttpResponse.success(envelope.apiResult);
     if (envelope.retState === 'SUCCESS') return HttpResponse.success(envelope.apiResult ?? envelope.retMsg);
     const retMsg = envelope.retMsg ?? undefined;
     if (retMsg !== undefined && typeof retMsg !== 'string')
-      throw new MalformedReplyError(`The reply's retMsg is not a text (${describe(retMsg)})`);
+      throw new ModuleError('MALFORMED_REPLY', `The reply's retMsg is not a text (${describe(retMsg)})`);
     return HttpResponse.failure(new BadRequestException(retMsg, 100));
   }
 }

@@ -1,8 +1,9 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
+import { ModuleError } from '../module_error.js';
 import {
-  TransportError,
+  type TransportError,
   type ConnectionInfo,
   type ReplyHeaders,
   type Timeouts,
@@ -158,7 +159,7 @@ class PhaseTimer {
     const ms = this.limits[phase];
     const { code, what } = PHASES[phase];
     this.timer = setTimeout(
-      () => this.onTimeout(new TransportError(code, `${what} took longer than ${ms} ms`)),
+      () => this.onTimeout(new ModuleError(code, `${what} took longer than ${ms} ms`)),
       ms,
     );
   }
@@ -169,7 +170,7 @@ class PhaseTimer {
 }
 
 function cancelled(): TransportError {
-  return new TransportError('CANCELED', 'The request was cancelled');
+  return new ModuleError('CANCELED', 'The request was cancelled');
 }
 
 function socketClosed(): Error {

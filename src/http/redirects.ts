@@ -1,15 +1,8 @@
 import { headerValues, type Transport, type TransportRequest } from './transport.js';
+import { ModuleError } from '../module_error.js';
 
 const MAX_REDIRECTS = 21;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-export class RedirectError extends Error {
-  readonly code = 'ERR_REDIRECT';
-  constructor(message: string) {
-    super(message);
-    this.name = 'RedirectError';
-  }
-}
 
 /** Follows server redirects hop by hop, so each hop passes the whole chain below (cookies, logger). */
 export function followRedirects(next: Transport, maxRedirects = MAX_REDIRECTS): Transport {
@@ -19,7 +12,8 @@ export function followRedirects(next: Transport, maxRedirects = MAX_REDIRECTS): 
       const response = await next(request);
       const location = headerValues(response.headers, 'location')[0];
       if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return response;
-      if (hops === maxRedirects) throw new RedirectError(`Stopped after ${maxRedirects} redirects`);
+      if (hops === maxRedirects)
+        throw new ModuleError('ERR_REDIRECT', `Stopped after ${maxRedirects} redirects`);
       request = redirected(request, response.status, location);
     }
   };
@@ -29,7 +23,7 @@ function redirected(request: TransportRequest, status: number, location: string)
   const from = new URL(request.url);
   const to = new URL(location, from);
   if (to.protocol !== 'http:' && to.protocol !== 'https:')
-    throw new RedirectError(`Redirect to unsupported address ${to.protocol}`);
+    throw new ModuleError('ERR_REDIRECT', `Redirect to unsupported address ${to.protocol}`);
   // As browsers do: 303 always, and 301/302 after a POST, continue as a GET without the body.
   const asGet =
     status === 303

@@ -1,3 +1,5 @@
+import type { ModuleError } from '../module_error.js';
+
 /** One HTTP exchange as the client hands it to a transport: no redirects, no cookies, no cache. */
 export interface TransportRequest {
   method: string;
@@ -48,16 +50,8 @@ export interface HttpInterceptor {
 
 export type TransportErrorCode = 'CONNECT_TIMEOUT' | 'SEND_TIMEOUT' | 'RECEIVE_TIMEOUT' | 'CANCELED';
 
-/** A failure the transport itself decides; failures of the network travel as their own errors. */
-export class TransportError extends Error {
-  constructor(
-    readonly code: TransportErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'TransportError';
-  }
-}
+/** A transport failure: a phase ran out of time, or the request was cancelled. */
+export type TransportError = ModuleError<TransportErrorCode>;
 
 /** The chain in list order, the first interceptor outermost. */
 export function chain(interceptors: readonly HttpInterceptor[], transport: Transport): Transport {

@@ -1,13 +1,6 @@
 import type { PreferencesStore } from '../../platform/prefs/contract.js';
 import type { ModuleScope } from '../scope.js';
-
-export class PreferencesNotOpenError extends Error {
-  readonly code = 'PREFERENCES_NOT_OPEN';
-  constructor() {
-    super('The preferences store is not open yet');
-    this.name = 'PreferencesNotOpenError';
-  }
-}
+import { ModuleError } from '../module_error.js';
 
 /** The preferences wrapper: closed until `init` completes. */
 export class SpUtil {
@@ -24,7 +17,7 @@ export class SpUtil {
   }
 
   async setString(key: string, value: string): Promise<boolean> {
-    if (!this.store) throw new PreferencesNotOpenError();
+    if (!this.store) throw new ModuleError('PREFERENCES_NOT_OPEN', 'The preferences store is not open yet');
     return this.store.setString(key, value);
   }
 }

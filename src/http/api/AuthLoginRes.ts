@@ -1,12 +1,4 @@
-/** The login record in a login reply's `apiResult` does not have the expected shape. */
-export class AuthLoginResFormatError extends Error {
-  readonly code = 'BAD_LOGIN_RECORD';
-  constructor(message: string) {
-    super(message);
-    this.name = 'AuthLoginResFormatError';
-  }
-}
-
+import { ModuleError } from '../../module_error.js';
 const INTEGER_KEYS = ['bankCard', 'bankCardVerify', 'hasIdCard', 'hasPayPwd', 'hasPwd'] as const;
 const TEXT_KEYS = ['memberId', 'vrdtck', 'sessionToken'] as const;
 
@@ -29,21 +21,21 @@ export class AuthLoginRes {
   /** Fails on anything but an object, and on a member of another type. */
   static fromJson(json: unknown): AuthLoginRes {
     if (json === null || typeof json !== 'object' || Array.isArray(json))
-      throw new AuthLoginResFormatError(`The login record is not an object but ${kindOf(json)}`);
+      throw new ModuleError('BAD_LOGIN_RECORD', `The login record is not an object but ${kindOf(json)}`);
     const members = json as Record<string, unknown>;
     const record = new AuthLoginRes();
     for (const key of INTEGER_KEYS) {
       const value = members[key];
       if (value === undefined || value === null) continue;
       if (typeof value !== 'number' || !Number.isInteger(value))
-        throw new AuthLoginResFormatError(`${key} is not an integer but ${kindOf(value)}`);
+        throw new ModuleError('BAD_LOGIN_RECORD', `${key} is not an integer but ${kindOf(value)}`);
       record[key] = value;
     }
     for (const key of TEXT_KEYS) {
       const value = members[key];
       if (value === undefined || value === null) continue;
       if (typeof value !== 'string')
-        throw new AuthLoginResFormatError(`${key} is not a text but ${kindOf(value)}`);
+        throw new ModuleError('BAD_LOGIN_RECORD', `${key} is not a text but ${kindOf(value)}`);
       record[key] = value;
     }
     return record;

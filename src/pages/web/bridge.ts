@@ -3,7 +3,7 @@ import { RemoteConfig } from '../../config/remote_config.js';
 import type { ModuleScope } from '../../scope.js';
 import { checkDepth } from '../../utils/channel/limits.js';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../utils/json.js';
-import { BridgeCallError } from './bridge_error.js';
+import { ModuleError } from '../../module_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
 import { schemeAndHost, WEB_SCHEMES } from './navigation_policy.js';
 import { errorText } from '../../../platform/error_text.js';
@@ -69,7 +69,7 @@ function handleCall(
     checkDepth(args as JsonValue[]);
     print(`addJavaScriptHandler--${jsonText(args)}`);
     const refused = refusal(scope, caller);
-    if (refused !== undefined) throw new BridgeCallError('REFUSED_CALLER', refused);
+    if (refused !== undefined) throw new ModuleError('REFUSED_CALLER', refused);
     if (args.length === 0) {
       resp.data = { msg: 'args isEmpty' };
       return resp;
@@ -77,14 +77,14 @@ function handleCall(
     const first = args[0];
     print(jsonText(first));
     if (!isJsonObject(first))
-      throw new BridgeCallError('BAD_ARGUMENT', `args[0] must be a JSON object, but it is ${kindOf(first)}`);
+      throw new ModuleError('BAD_ARGUMENT', `args[0] must be a JSON object, but it is ${kindOf(first)}`);
     if (Object.keys(first).length === 0) {
       resp.data = { msg: 'args[0] isEmpty' };
       return resp;
     }
     const actionType = first.actionType;
     if (actionType !== undefined && actionType !== null && typeof actionType !== 'string')
-      throw new BridgeCallError('BAD_ARGUMENT', `actionType must be a text, but it is ${kindOf(actionType)}`);
+      throw new ModuleError('BAD_ARGUMENT', `actionType must be a text, but it is ${kindOf(actionType)}`);
     let action: string;
     if (first.actionUrl !== undefined && first.actionUrl !== null) action = 'openUrl';
     else if (first.login === true) action = 'login';

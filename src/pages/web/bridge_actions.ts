@@ -5,7 +5,7 @@ import { ZQChannel } from '../../utils/channel/channel.js';
 import type { ChannelRespond } from '../../utils/channel/model.js';
 import type { ModuleScope } from '../../scope.js';
 import { jsonText, type JsonObject, type JsonValue } from '../../utils/json.js';
-import { BridgeCallError } from './bridge_error.js';
+import { ModuleError } from '../../module_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
 import { RemoteConfig } from '../../config/remote_config.js';
 import { IN_BROWSER_SCHEMES, WEB_SCHEMES, postUrl } from './navigation_policy.js';
@@ -47,7 +47,7 @@ function goBack(scope: ModuleScope, page: ActionPage): void {
 function schemeOfLink(link: string): string {
   if (URL.canParse(link)) return new URL(link).protocol.slice(0, -1).toLowerCase();
   if (!/^[a-z][a-z0-9+.-]*:/i.test(link)) return '';
-  throw new BridgeCallError('BAD_URL', `actionUrl does not parse as a URL: ${link}`);
+  throw new ModuleError('BAD_URL', `actionUrl does not parse as a URL: ${link}`);
 }
 
 /** Opens `actionUrl` in a new web page when a browser loads it, else in another app if one can. */
@@ -55,7 +55,7 @@ function openUrl(scope: ModuleScope, actionUrl: JsonValue | undefined): void {
   const { print, reportUnhandled } = scope;
   const link = actionUrl ?? '';
   if (typeof link !== 'string')
-    throw new BridgeCallError('BAD_URL', `actionUrl must be a text, but it is ${jsonText(link)}`);
+    throw new ModuleError('BAD_URL', `actionUrl must be a text, but it is ${jsonText(link)}`);
   const scheme = schemeOfLink(link);
   if (
     WEB_SCHEMES.has(scheme) &&

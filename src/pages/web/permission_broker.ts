@@ -6,6 +6,7 @@ import type {
   WebViewController,
 } from '../../../platform/webview/contract.js';
 import type { ModuleScope } from '../../scope.js';
+import { ModuleError } from '../../module_error.js';
 
 /** A web permission request is answered within this time, whatever the person does. */
 export const PERMISSION_REQUEST_TIMEOUT_MS = 30_000;
@@ -19,16 +20,6 @@ export interface BrokerPage {
   readonly visible: boolean;
   /** The page is still in place. */
   readonly mounted: boolean;
-}
-
-export class PermissionBrokerError extends Error {
-  constructor(
-    readonly code: 'PAGE_GONE',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PermissionBrokerError';
-  }
 }
 
 /** Every operating-system permission a resource needs; it is granted only when all are. */
@@ -167,7 +158,7 @@ export class WebPermissionBroker {
   /** Resolves once the dialog has closed. */
   async _showPermissionDeniedDialog(permission: OsPermission): Promise<void> {
     if (!this.page.mounted)
-      throw new PermissionBrokerError('PAGE_GONE', 'The page left before the permission dialog could open');
+      throw new ModuleError('PAGE_GONE', 'The page left before the permission dialog could open');
     const { permissions, binding } = this.scope.platform;
     await binding.dialogs.show({
       title: '权限被拒绝',

@@ -15,18 +15,11 @@ import {
 import { errorText } from '../../../platform/error_text.js';
 import { checkDepth, checkMessageLength } from './limits.js';
 import { maskCode } from './masked.js';
+import { ModuleError } from '../../module_error.js';
 
 export const CHANNEL_NAME = 'flutter_ZQ_messageChannel';
 
 export type RouterHandler = (info: ZQChannelRouterInfo) => Promise<ChannelRespond>;
-
-class MessageFormatError extends Error {
-  readonly code = 'BAD_MESSAGE';
-  constructor(message: string) {
-    super(message);
-    this.name = 'MessageFormatError';
-  }
-}
 
 function describeKind(value: unknown): string {
   if (value === undefined) return 'missing';
@@ -37,7 +30,7 @@ function describeKind(value: unknown): string {
 function requireText(object: JsonObject, key: string): string {
   const value = object[key];
   if (typeof value !== 'string')
-    throw new MessageFormatError(`"${key}" must be a text, but it is ${describeKind(value)}`);
+    throw new ModuleError('BAD_MESSAGE', `"${key}" must be a text, but it is ${describeKind(value)}`);
   return value;
 }
 
@@ -46,7 +39,7 @@ function optionalObject(object: JsonObject, key: string): JsonObject {
   const value = object[key];
   if (value === undefined || value === null) return {};
   if (!isJsonObject(value))
-    throw new MessageFormatError(`"${key}" must be a JSON object, but it is ${describeKind(value)}`);
+    throw new ModuleError('BAD_MESSAGE', `"${key}" must be a JSON object, but it is ${describeKind(value)}`);
   return value;
 }
 
@@ -59,7 +52,7 @@ function parseMessage(text: string, what = 'the message'): JsonValue {
     return JSON.parse(text) as JsonValue;
   } catch (error) {
     const description = errorText(error).replace(/, (\.\.\.)?".*$/s, '');
-    throw new MessageFormatError(`${what} is not JSON: ${description}`);
+    throw new ModuleError('BAD_MESSAGE', `${what} is not JSON: ${description}`);
   }
 }
 
@@ -89,7 +82,8 @@ export class ZQChannel {
       // Before anything is read or scheduled: nothing later need walk a deeper value.
       checkDepth(envelope);
       if (!isJsonObject(envelope))
-        throw new MessageFormatError(
+        throw new ModuleError(
+          'BAD_MESSAGE',
           `the message must be a JSON object, but it is ${describeKind(envelope)}`,
         );
       const type = getMessageType(requireText(envelope, 'messageType'));
@@ -151,18 +145,25 @@ export class ZQChannel {
   async postMessage(request: ChannelReq): Promise<ChannelRespond> {
     try {
       const reply = await this.channel.send(jsonText(request.toJson()));
-      if (reply === null) throw new MessageFormatError('the host sent an empty reply');
+      if (reply === null) throw new ModuleError('BAD_MESSAGE', 'the host sent an empty reply');
       const value = parseMessage(reply, 'the reply');
       if (!isJsonObject(value))
-        throw new MessageFormatError(`the reply must be a JSON object, but it is ${describeKind(value)}`);
+        throw new ModuleError(
+          'BAD_MESSAGE',
+          `the reply must be a JSON object, but it is ${describeKind(value)}`,
+        );
       const data = value.data;
       if (!isJsonObject(data))
-        throw new MessageFormatError(
+        throw new ModuleError(
+          'BAD_MESSAGE',
           `the reply's "data" must be a JSON object, but it is ${describeKind(data)}`,
         );
       const isOk = value.isOk;
       if (typeof isOk !== 'boolean')
-        throw new MessageFormatError(`the reply's "isOk" must be a boolean, but it is ${describeKind(isOk)}`);
+        throw new ModuleError(
+          'BAD_MESSAGE',
+          `the reply's "isOk" must be a boolean, but it is ${describeKind(isOk)}`,
+        );
       return new ChannelRespond(isOk, data);
     } catch (error) {
       return new ChannelRespond(false, { msg: errorText(error) });

@@ -1,22 +1,15 @@
 import type { JsonValue } from '../json.js';
+import { ModuleError } from '../../module_error.js';
 
 /** The longest host message the module reads, in characters. */
 export const MAX_MESSAGE_CHARS = 4 * 1024 * 1024;
 /** The deepest nesting of arrays and objects the module carries in a host message. */
 export const MAX_MESSAGE_DEPTH = 100;
 
-/** A host message beyond what the module will read or carry. */
-export class MessageLimitError extends Error {
-  readonly code = 'MESSAGE_TOO_LARGE';
-  constructor(message: string) {
-    super(message);
-    this.name = 'MessageLimitError';
-  }
-}
-
 export function checkMessageLength(text: string): void {
   if (text.length > MAX_MESSAGE_CHARS)
-    throw new MessageLimitError(
+    throw new ModuleError(
+      'MESSAGE_TOO_LARGE',
       `the message has ${text.length} characters; the limit is ${MAX_MESSAGE_CHARS}`,
     );
 }
@@ -32,7 +25,10 @@ export function checkDepth(value: JsonValue, limit = MAX_MESSAGE_DEPTH): void {
     if (item.value === null || typeof item.value !== 'object') continue;
     const depth = item.depth + 1;
     if (depth > limit)
-      throw new MessageLimitError(`the message nests deeper than ${limit} levels of arrays and objects`);
+      throw new ModuleError(
+        'MESSAGE_TOO_LARGE',
+        `the message nests deeper than ${limit} levels of arrays and objects`,
+      );
     const members = Array.isArray(item.value) ? item.value : Object.values(item.value);
     for (const member of members)
       if (member !== null && typeof member === 'object') open.push({ value: member, depth });

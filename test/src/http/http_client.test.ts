@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MalformedReplyError } from '../../../src/http/default_http_transformer.js';
 import {
   BadRequestException,
   BadServiceException,
@@ -71,12 +70,12 @@ describe('the reply envelope', () => {
   });
 
   it.each(['text', 'array', 'empty', 'jsonAsText'])('a 2xx %s body rejects the call', async (name) => {
-    await expect(client.post(`/body/${name}`, {})).rejects.toBeInstanceOf(MalformedReplyError);
+    await expect(client.post(`/body/${name}`, {})).rejects.toMatchObject({ code: 'MALFORMED_REPLY' });
   });
 
   it('a failure envelope whose retMsg is not a text rejects the call', async () => {
     envelope = { retCode: '1', retMsg: 42 };
-    await expect(client.post('/body/envelope', {})).rejects.toBeInstanceOf(MalformedReplyError);
+    await expect(client.post('/body/envelope', {})).rejects.toMatchObject({ code: 'MALFORMED_REPLY' });
   });
 
   it('sends the body as JSON to the path under the base address', async () => {

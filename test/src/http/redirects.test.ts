@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDio } from '../../../src/http/app_dio.js';
 import { HttpClient } from '../../../src/http/http_client.js';
-import { RedirectError, followRedirects } from '../../../src/http/redirects.js';
+import { followRedirects } from '../../../src/http/redirects.js';
 import type { TransportRequest, TransportResponse } from '../../../src/http/transport.js';
 import { startServer, testConfig, type TestServer } from './helpers.js';
 
@@ -131,7 +131,7 @@ describe('the hop rules', () => {
     ],
   ])('stops at %s', async (_name, answer, requests) => {
     const { sent, outcome } = await follow({}, answer, 3);
-    expect(outcome).toBeInstanceOf(RedirectError);
+    expect(outcome).toMatchObject({ code: 'ERR_REDIRECT' });
     expect(sent).toHaveLength(requests);
   });
 });

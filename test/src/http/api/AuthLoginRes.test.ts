@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthLoginRes, AuthLoginResFormatError } from '../../../../src/http/api/AuthLoginRes.js';
+import { AuthLoginRes } from '../../../../src/http/api/AuthLoginRes.js';
 
 describe('AuthLoginRes', () => {
   it('reads the members and writes all eight back in order, absent ones as null', () => {
@@ -23,7 +23,7 @@ describe('AuthLoginRes', () => {
     ['an absent record', undefined],
     ['an array', []],
   ])('fails on %s', (_name, json) => {
-    expect(() => AuthLoginRes.fromJson(json)).toThrow(AuthLoginResFormatError);
+    expect(() => AuthLoginRes.fromJson(json)).toThrow(expect.objectContaining({ code: 'BAD_LOGIN_RECORD' }));
   });
 
   it('names the kind of a wrong member, never its value', () => {

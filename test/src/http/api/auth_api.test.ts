@@ -3,9 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { MemoryConsoleSink } from '../../../../platform/console.js';
 import type { MemoryCookieStore } from '../../../../platform/webview/memory_cookies.js';
 import { ZQContext } from '../../../../src/context.js';
-import { AuthLoginResFormatError } from '../../../../src/http/api/AuthLoginRes.js';
 import { authLogin, authLogout, LOGIN_PATH, LOGOUT_PATH } from '../../../../src/http/api/auth_api.js';
-import { MalformedReplyError } from '../../../../src/http/default_http_transformer.js';
 import { RequestLogInterceptor } from '../../../../src/http/log_interceptor.js';
 import type { ModuleScope } from '../../../../src/scope.js';
 import { EventManager, type EventManagerType } from '../../../../src/utils/event.js';
@@ -111,13 +109,13 @@ describe('authLogin', () => {
     [
       'a retMsg in place of the record',
       { status: 200, body: { retState: 'SUCCESS', retMsg: 'ok' } },
-      AuthLoginResFormatError,
+      'BAD_LOGIN_RECORD',
     ],
-    ['a record member of the wrong type', loginOk({ bankCard: '1' }), AuthLoginResFormatError],
-    ['a reply that is no envelope', { status: 200, body: ['x'] }, MalformedReplyError],
-  ])('fails as a whole on %s: no cookie, no event', async (_name, next, error) => {
+    ['a record member of the wrong type', loginOk({ bankCard: '1' }), 'BAD_LOGIN_RECORD'],
+    ['a reply that is no envelope', { status: 200, body: ['x'] }, 'MALFORMED_REPLY'],
+  ])('fails as a whole on %s: no cookie, no event', async (_name, next, code) => {
     reply = next;
-    await expect(authLogin(scope, CODE, 's')).rejects.toBeInstanceOf(error);
+    await expect(authLogin(scope, CODE, 's')).rejects.toMatchObject({ code });
     expect(happened).toEqual([]);
   });
 });
