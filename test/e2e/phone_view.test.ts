@@ -44,8 +44,10 @@ describe('geometry: the viewport is the view’s slot on screen', () => {
       const slotHeight = Math.round(screen.height - screen.statusBarHeight - bar);
       // The slot follows the app bar, which the page's nav_type decides once it has loaded.
       await expect.poll(() => view.controller.evaluateJavascript('innerHeight')).toBe(slotHeight);
+      // The body is a hair taller than the view (the module's min-height script), which may set a
+      // fixed footer a fraction of a pixel lower.
       const measured = (await view.controller.evaluateJavascript(
-        `[innerWidth, document.getElementById('full').offsetHeight, document.getElementById('foot').getBoundingClientRect().bottom]`,
+        `[innerWidth, document.getElementById('full').offsetHeight, Math.round(document.getElementById('foot').getBoundingClientRect().bottom)]`,
       )) as number[];
       expect(measured).toEqual([Math.round(screen.width), slotHeight, slotHeight]);
       const png = await view.screenshot();
