@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { ConsoleSink } from '../../console.js';
 import type { AskOptions } from '../ask.js';
 import {
@@ -42,8 +42,6 @@ export interface ChromiumEngineParts {
   ask: AskOptions;
   /** The remote debugging address, when Chromium was launched with it. */
   debuggingAddress: string | undefined;
-  /** A page the browser already has, for the first view (Chromium's first one). */
-  firstPage?: Page;
 }
 
 /** One Chromium, one context; every view is a page of it, so they share cookies and caches. */
@@ -82,14 +80,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     }
   }
 
-  private takeFirstPage(): Page | undefined {
-    const { firstPage } = this.parts;
-    this.parts.firstPage = undefined;
-    return firstPage && !firstPage.isClosed() ? firstPage : undefined;
-  }
-
   private async openView(params: CreateWebViewParams, slot: ViewSlot): Promise<ChromiumBrowserView> {
-    const page = this.takeFirstPage() ?? (await this.parts.context.newPage());
+    const page = await this.parts.context.newPage();
     // Playwright names the page's target only to a session of its own.
     const named = await this.parts.context.newCDPSession(page);
     const { targetInfo } = await named.send('Target.getTargetInfo');

@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as PlaywrightCore from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { ConsoleSink } from '../../console.js';
 import type { ScreenProfile } from '../../device/contract.js';
 import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from '../ask.js';
@@ -146,8 +146,6 @@ interface EngineContext {
   context: BrowserContext;
   browserContextId: string | undefined;
   debuggingAddress: string | undefined;
-  /** Chromium's own first page, kept for the first view. */
-  firstPage?: Page;
 }
 
 type Playwright = typeof PlaywrightCore;
@@ -200,12 +198,10 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
   return openEngine(started, options, loadPlaywright(), async (playwright) => {
     const context = playwright.contexts()[0];
     if (!context) throw new Error('Chromium has no default browser context');
-    // The first view takes Chromium's first page: a new one would cost its target's start.
-    const [firstPage, ...others] = context.pages();
-    for (const page of others) await page.close();
+    for (const page of context.pages()) await page.close();
     const address = options.development ? await debuggingAddress(userDataDir) : undefined;
     if (address) log(`webview: remote debugging on ${address}`);
-    return { context, browserContextId: undefined, debuggingAddress: address, firstPage };
+    return { context, browserContextId: undefined, debuggingAddress: address };
   });
 }
 
@@ -247,7 +243,7 @@ async function openEngine(
     });
     const { chromium } = await playwrightLoading;
     const playwright = await chromium.connectOverCDP(connection.playwright);
-    const { context, browserContextId, debuggingAddress, firstPage } = await openContext(playwright);
+    const { context, browserContextId, debuggingAddress } = await openContext(playwright);
     ownContext = browserContextId;
     const { screen } = options;
     return new ChromiumWebViewEngine({
@@ -266,7 +262,6 @@ async function openEngine(
       now: options.now ?? (() => performance.now()),
       console: options.console,
       debuggingAddress,
-      firstPage,
       ask: {
         decisionTimeoutMs: options.decisionTimeoutMs ?? DECISION_TIMEOUT_MS,
         permissionTimeoutMs: options.permissionTimeoutMs ?? PERMISSION_TIMEOUT_MS,
