@@ -1,37 +1,32 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ChannelProvider, TextMessageChannel } from '../platform/channel/contract.js';
 import { MemoryChannelProvider } from '../platform/channel/memory.js';
 import { StdioChannelProvider } from '../platform/channel/stdio.js';
 import { streamSink, type ConsoleSink } from '../platform/console.js';
-import type { PlatformServices } from '../platform/index.js';
 import type { PermissionAsker } from '../platform/permissions/desktop.js';
 import type { UiBinding } from '../platform/ui/binding.js';
 import { errorText } from '../platform/error_text.js';
-import { packageRoot } from '../demo/paths.js';
-import type { Demo } from '../demo/index.js';
 import { readSettings, SettingsError, type Settings } from '../src/settings.js';
 import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
 import type { PersonHost } from './person_host.js';
-import { defaultDataDir } from './data_dir.js';
 import { maskJsonMembers } from '../platform/json_mask.js';
 import { SECRET_MEMBERS } from '../src/utils/channel/masked.js';
-import { DataFolderError, takeDataFolder } from './data_folder.js';
+import { DataFolderError } from './data_folder.js';
 import { ChromiumStartError } from '../platform/webview/chromium/start_failure.js';
-import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
 import { Lifetime } from './lifetime.js';
+import {
+  launchPlatform,
+  loadBesidePlatform,
+  prepareDataFolder,
+  startDemoServers,
+  type ModuleStart,
+} from './module_start.js';
 import { isFullLoad, OutboundTap } from './outbound_tap.js';
 import { answerForPerson } from './person_answers.js';
 import { onStopSignals } from './signals.js';
 
 /** The page reads its title again 500 ms after a load; a picture taken before would miss it. */
 const TITLE_SETTLE_MS = 700;
-
-const packageJson = JSON.parse(readFileSync(join(packageRoot(), 'package.json'), 'utf8')) as {
-  name: string;
-  version: string;
-};
 
 /** Bad flags and bad settings end the run with code 2, naming what is wrong. */
 function usageExit(message: string): never {
@@ -61,7 +56,7 @@ function readEnvironmentSettings(): Settings {
  * One run of the command line: where prints go, what is open, and how the run ends. Start-up
  * fills in the console host and the screen as they come up.
  */
-class CliRun {
+class CliRun implements ModuleStart {
   /** Prints that bypass the console host: start-up failures and shutdown reports. */
   readonly plain: ConsoleSink;
   /** Where the module's prints go: the person's host once it is up, else `plain`. */
@@ -109,6 +104,11 @@ class CliRun {
   /** The console host is made before any page can ask, but after the launch has begun. */
   readonly askPermissions: PermissionAsker = async (permissions) =>
     this.person ? this.person.core.askPermissions(permissions) : {};
+
+  /** A person answers permission prompts on the consoles; with stdio the flags do. */
+  get asker(): PermissionAsker | undefined {
+    return this.options.channel === 'stdio' ? undefined : this.askPermissions;
+  }
 }
 
 /** The host channel: stdio frames, or an in-memory pair whose host end the console host holds. */
@@ -137,89 +137,6 @@ function openHostChannels(run: CliRun): HostChannels {
 /** Faults of the place the run was set up in, which the person starting it must fix. */
 function isSetupFault(error: unknown): boolean {
   return error instanceof DataFolderError || error instanceof ChromiumStartError;
-}
-
-/** The data folder is checked and owned by this run before anything starts or writes in it. */
-async function prepareDataFolder(run: CliRun): Promise<string> {
-  const folder = await takeDataFolder(run.options.dataDir ?? defaultDataDir());
-  // Given up after everything else has closed (Chromium writes into it until it is gone).
-  run.lifetime.addFirst(async () => folder.release());
-  return folder.dir;
-}
-
-/** Chromium and the other platform services; the launch route is added once the demo is up. */
-function launchPlatform(run: CliRun, dataDir: string, host: HostChannels): Promise<DesktopPlatform> {
-  const { options } = run;
-  const launching = createDesktopPlatform({
-    buildType: options.release ? 'release' : 'development',
-    dataDir,
-    deviceName: options.device,
-    phone: options.phone,
-    headless: !options.headful,
-    livePictures: options.channel === 'web',
-    browserEndpoint: options.browserEndpoint,
-    console: run.sink,
-    channels: host.channels,
-    packageInfo: {
-      appName: packageJson.name,
-      packageName: packageJson.name,
-      version: packageJson.version,
-      buildNumber: '1',
-      buildSignature: '',
-      installerStore: null,
-    },
-    asker: host.memory ? run.askPermissions : undefined,
-    grants: options.grant,
-  });
-  // Awaited later; until then a failed launch must not count as unhandled.
-  launching.catch(() => undefined);
-  return launching;
-}
-
-/** The embedded demo's servers, closed at the end of the run. */
-function startDemoServers(run: CliRun): Promise<Demo> | undefined {
-  if (!run.options.demo) return undefined;
-  const demoUp = import('../demo/index.js')
-    .then(({ startDemo }) => startDemo((line) => run.sink.print(line)))
-    .then((demo) => {
-      run.lifetime.add(() => demo.close());
-      return demo;
-    });
-  demoUp.catch(() => undefined);
-  return demoUp;
-}
-
-/** What the module needs to start once the platform is up. */
-interface LoadedModule {
-  main: (services: PlatformServices, settings: Settings) => Promise<unknown>;
-  launchRoute: string;
-  settings: Settings;
-}
-
-/** Loads the module, applies the settings (the demo's, with --demo) and opens the console host. */
-async function loadModule(
-  run: CliRun,
-  settings: Settings,
-  host: HostChannels,
-  demoUp: Promise<Demo> | undefined,
-): Promise<LoadedModule> {
-  const { options } = run;
-  // The module's own imports take a good part of start-up.
-  const [{ main }, { CHANNEL_NAME }, demo] = await Promise.all([
-    import('../src/main.js'),
-    import('../src/utils/channel/channel.js'),
-    demoUp,
-  ]);
-  let launchRoute = options.route ?? '/';
-  if (demo) {
-    settings = demo.settings(settings);
-    launchRoute = options.route ?? demo.launchRoute;
-    run.sink.print(
-      `demo: site ${demo.pageUrl}, backend ${demo.backendOrigin}, configuration ${demo.configUrl}`,
-    );
-  }
-  if (host.memory) await openPersonHost(run, host.memory.host(CHANNEL_NAME));
-  return { main, launchRoute, settings };
 }
 
 /** The terminal console, or with --channel web the web console, on the host end of the channel. */
@@ -255,19 +172,11 @@ function scheduleScreenshot(run: CliRun, channels: OutboundTap): void {
 async function startUp(run: CliRun, settings: Settings): Promise<void> {
   const dataDir = await prepareDataFolder(run);
   const host = openHostChannels(run);
-  const launching = launchPlatform(run, dataDir, host);
+  const launching = launchPlatform(run, dataDir, host.channels);
   const demoUp = startDemoServers(run);
-  let loaded: LoadedModule;
-  try {
-    loaded = await loadModule(run, settings, host, demoUp);
-  } catch (error) {
-    // Whatever did start is closed by the end of the run: the demo through the lifetime, Chromium here.
-    await demoUp?.catch(() => undefined);
-    await launching.then((services) => services.webViewEngine.close()).catch(() => undefined);
-    throw error;
-  }
-  const services = await launching;
-  run.lifetime.add(() => services.webViewEngine.close());
+  const { loaded, services } = await loadBesidePlatform(run, settings, launching, demoUp, async (module) => {
+    if (host.memory) await openPersonHost(run, host.memory.host(module.channelName));
+  });
   run.binding = services.binding;
   run.person?.screenUp(services.binding, services.webViewEngine);
   answerForPerson(services.binding, run.person, run.options, (line) => run.sink.print(line));

@@ -1,4 +1,5 @@
 import { ChannelHost, type HostProblem, type ModuleHandler, type WaitOptions } from './host.js';
+import { parseArgs } from '../cli/args.js';
 import { packageCommand, ProcessRun } from './process_run.js';
 import type {
   HostMessage,
@@ -17,6 +18,11 @@ export { ProtocolValidator, protocolSchema, PROTOCOL_SCHEMA_ID } from './validat
 const CHANNEL_NAME = 'flutter_ZQ_messageChannel';
 
 export interface LaunchOptions {
+  /**
+   * "stdio" (the default): the command line as a child process over its stdio frames; "memory":
+   * the module in this process, on an in-memory channel pair.
+   */
+  channel?: 'stdio' | 'memory';
   /** The launch route, e.g. "/webView?url=…&mode=dev". */
   route?: string;
   /** Starts the embedded demo and opens its page. */
@@ -26,11 +32,11 @@ export interface LaunchOptions {
   args?: readonly string[];
   /** Added to this process's environment. */
   env?: NodeJS.ProcessEnv;
-  /** The program to run instead of this package's command line, with its first arguments. */
+  /** With stdio: the program to run instead of this package's command line, with its first arguments. */
   command?: readonly string[];
   /** Frames and messages that break the protocol, and failing handlers; by default written to stderr. */
   onProblem?: (problem: HostProblem) => void;
-  /** The module's console lines (its stderr); by default dropped. */
+  /** The module's console lines (with stdio, its stderr); by default dropped. */
   onStderr?: (line: string) => void;
 }
 
@@ -67,26 +73,51 @@ const printProblem = (problem: HostProblem): void => {
   process.stderr.write(`zq-web-container host: ${problem.kind}: ${problem.text}\n`);
 };
 
-/** Starts the command line with its stdio channel and returns its typed host. */
+/** Starts the module, as a child process over stdio or in this process, and returns its typed host. */
 export async function launch(options: LaunchOptions = {}): Promise<ModuleRun> {
   const report = options.onProblem ?? printProblem;
+  const onStderr = options.onStderr ?? (() => undefined);
+  if (options.channel === 'memory') return launchInProcess(options, report, onStderr);
   const run = new ProcessRun({
     command: options.command ?? packageCommand(),
     args: flags(options),
     env: { ...process.env, ...options.env },
     channelName: CHANNEL_NAME,
     onFrameProblem: (text) => report({ kind: 'frame', text }),
-    onStderr: options.onStderr ?? (() => undefined),
+    onStderr,
     // Called once the process has exited, long after the host below exists.
     onEnd: () => channelHost.end(),
   });
   const channelHost = new ChannelHost(run.channel, report);
+  return moduleRun(channelHost, run.exited, () => run.close());
+}
+
+async function launchInProcess(
+  options: LaunchOptions,
+  report: (problem: HostProblem) => void,
+  print: (line: string) => void,
+): Promise<ModuleRun> {
+  const env = { ...process.env, ...options.env };
+  // Bad flags reject the launch, as they end the command line before it starts.
+  const cliOptions = parseArgs(flags(options), false, env);
+  const { InProcessRun } = await import('./in_process.js');
+  const run = new InProcessRun({ options: cliOptions, env, channelName: CHANNEL_NAME, print });
+  const channelHost = new ChannelHost(run.channel, report);
+  void run.exited.then(() => channelHost.end());
+  return moduleRun(channelHost, run.exited, () => run.close());
+}
+
+function moduleRun(
+  host: ChannelHost,
+  exited: Promise<number | NodeJS.Signals>,
+  close: () => Promise<number | NodeJS.Signals>,
+): ModuleRun {
   return {
-    send: (message) => channelHost.send(message),
-    on: (type, handler) => channelHost.on(type, handler),
-    waitFor: (type, predicate, waitOptions) => channelHost.waitFor(type, predicate, waitOptions),
-    received: channelHost.received,
-    exited: run.exited,
-    close: () => run.close(),
+    send: (message) => host.send(message),
+    on: (type, handler) => host.on(type, handler),
+    waitFor: (type, predicate, waitOptions) => host.waitFor(type, predicate, waitOptions),
+    received: host.received,
+    exited,
+    close,
   };
 }

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type HostProblem, type ModuleRun } from '../../host/index.js';
 import { PageServer } from '../platform/webview/fixtures.js';
 
@@ -19,65 +19,73 @@ addEventListener('load', () => window.ZQBridge({
 }));
 </script>`;
 
-describe('the host library driving the demo over stdio', () => {
+describe('the host library driving the demo', () => {
   const pages = new PageServer().route('/bridge.html', BRIDGE_PAGE);
-  const problems: HostProblem[] = [];
-  let dataDir = '';
-  let run: ModuleRun;
+  const runs: { run: ModuleRun; dataDir: string }[] = [];
 
-  beforeAll(async () => {
-    await pages.start();
-    dataDir = await mkdtemp(join(tmpdir(), 'zq-host-'));
+  beforeAll(() => pages.start());
+  afterEach(async () => {
+    for (const { run, dataDir } of runs.splice(0)) {
+      await run.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
-  afterAll(async () => {
-    await run?.close();
-    await pages.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => pages.stop());
 
-  it('routes, logs in and out, answers the page through its handler and ends cleanly', async () => {
-    run = await launch({ demo: true, dataDir, onProblem: (problem) => problems.push(problem) });
-    await run.waitFor('webViewStateChanged', (state) => state.loadingProgress === 100, { seen: true });
+  it.each(['stdio', 'memory'] as const)(
+    'over %s: routes, logs in and out, answers the page through its handler and ends cleanly',
+    async (channel) => {
+      const problems: HostProblem[] = [];
+      const dataDir = await mkdtemp(join(tmpdir(), 'zq-host-'));
+      const run = await launch({
+        channel,
+        demo: true,
+        dataDir,
+        onProblem: (problem) => problems.push(problem),
+      });
+      runs.push({ run, dataDir });
+      await run.waitFor('webViewStateChanged', (state) => state.loadingProgress === 100, { seen: true });
 
-    const pageMessages: unknown[] = [];
-    run.on('postNativeMessage', ({ data }) => {
-      const message = JSON.parse(data) as { loggedIn: boolean };
-      pageMessages.push(message);
-      return { isOk: true, data: { seen: message.loggedIn ? 'logged in' : 'logged out' } };
-    });
-    const bridgeUrl = pages.url('/bridge.html');
-    const answered = (seen: string) =>
-      run.waitFor('webViewStateChanged', (state) =>
-        state.url.endsWith(`#answer=${encodeURIComponent(JSON.stringify({ seen }))}`),
-      );
+      const pageMessages: unknown[] = [];
+      run.on('postNativeMessage', ({ data }) => {
+        const message = JSON.parse(data) as { loggedIn: boolean };
+        pageMessages.push(message);
+        return { isOk: true, data: { seen: message.loggedIn ? 'logged in' : 'logged out' } };
+      });
+      const bridgeUrl = pages.url('/bridge.html');
+      const answered = (seen: string) =>
+        run.waitFor('webViewStateChanged', (state) =>
+          state.url.endsWith(`#answer=${encodeURIComponent(JSON.stringify({ seen }))}`),
+        );
 
-    const loggedOut = answered('logged out');
-    expect(
-      await run.send({ messageType: 'router', data: { path: '/webView', query: { url: bridgeUrl } } }),
-    ).toEqual({ isOk: true, data: {} });
-    await loggedOut;
+      const loggedOut = answered('logged out');
+      expect(
+        await run.send({ messageType: 'router', data: { path: '/webView', query: { url: bridgeUrl } } }),
+      ).toEqual({ isOk: true, data: {} });
+      await loggedOut;
 
-    const loggedIn = answered('logged in');
-    const login = await run.send({
-      messageType: 'authLogin',
-      data: { code: 'c1', authSubject: 'alice', returnUrl: '' },
-    });
-    expect(login).toMatchObject({ isOk: true, data: { memberId: 'member-alice' } });
-    await loggedIn;
+      const loggedIn = answered('logged in');
+      const login = await run.send({
+        messageType: 'authLogin',
+        data: { code: 'c1', authSubject: 'alice', returnUrl: '' },
+      });
+      expect(login).toMatchObject({ isOk: true, data: { memberId: 'member-alice' } });
+      await loggedIn;
 
-    const outAgain = answered('logged out');
-    expect((await run.send({ messageType: 'authLogout', data: { authSubject: 'alice' } })).isOk).toBe(true);
-    await outAgain;
+      const outAgain = answered('logged out');
+      expect((await run.send({ messageType: 'authLogout', data: { authSubject: 'alice' } })).isOk).toBe(true);
+      await outAgain;
 
-    expect(pageMessages).toEqual([
-      expect.objectContaining({ loggedIn: false }),
-      expect.objectContaining({ loggedIn: true }),
-      expect.objectContaining({ loggedIn: false }),
-    ]);
-    expect(await run.send({ messageType: 'routerReset' })).toBeNull();
-    expect(await run.close()).toBe(0);
-    // Everything the module sent passed the schema on its way in.
-    expect(problems).toEqual([]);
-    expect(run.received.length).toBeGreaterThan(0);
-  });
+      expect(pageMessages).toEqual([
+        expect.objectContaining({ loggedIn: false }),
+        expect.objectContaining({ loggedIn: true }),
+        expect.objectContaining({ loggedIn: false }),
+      ]);
+      expect(await run.send({ messageType: 'routerReset' })).toBeNull();
+      expect(await run.close()).toBe(0);
+      // Everything the module sent passed the schema on its way in.
+      expect(problems).toEqual([]);
+      expect(run.received.length).toBeGreaterThan(0);
+    },
+  );
 });
