@@ -1,3 +1,4 @@
+import type { Clock } from './clock.js';
 import type { ConsoleSink } from './console.js';
 import type { ChannelProvider } from './channel/contract.js';
 import type { DeviceServices } from './device/contract.js';
@@ -22,4 +23,6 @@ export interface PlatformServices {
   readonly permissions: Permissions;
   readonly launcher: UrlLauncher;
   readonly console: ConsoleSink;
+  /** The module's timers; the system clock when absent. */
+  readonly clock?: Clock;
 }

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../platform/index.js';
+import { systemClock, type Clock } from '../platform/clock.js';
 import { ServiceRegistry } from '../platform/registry.js';
 import type { Settings } from './settings.js';
 import { Log } from './utils/logger.js';
@@ -23,6 +24,11 @@ export class ModuleScope {
   ) {
     this.printer = new Printer(platform.console);
     this.log = new Log(platform.console, platform.buildType === 'development');
+  }
+
+  /** Where the module's timers come from. */
+  get clock(): Clock {
+    return this.platform.clock ?? systemClock;
   }
 
   get isDevelopmentBuild(): boolean {

@@ -8,6 +8,7 @@ import { MemoryPermissions, type MemoryPermissionsOptions } from '../../platform
 import { launchChromiumEngine, type ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
 import type { WebViewController } from '../../platform/webview/contract.js';
 import type { WebViewPageState } from '../../src/pages/web/web_view_page.js';
+import { ManualClock } from '../support/manual_clock.js';
 import { TEST_SCREEN, startModule } from '../support/memory_platform.js';
 import { PageServer } from '../platform/webview/fixtures.js';
 import { AppNavigation } from '../../src/router/app_navigation.js';
@@ -48,12 +49,12 @@ afterAll(async () => {
 });
 
 /** Starts the module on the fixture page, with the operating system's permissions scripted. */
-async function open(options: MemoryPermissionsOptions = {}) {
+async function open(options: MemoryPermissionsOptions = {}, clock?: ManualClock) {
   const permissions = new MemoryPermissions(options);
   const status = vi.spyOn(permissions, 'status');
   const services = await startModule({
     launchRoute: `/webView?url=${encodeURIComponent(server.url('/page'))}&mode=dev`,
-    services: { webViewEngine: engine, permissions },
+    services: { webViewEngine: engine, permissions, ...(clock ? { clock } : {}) },
   });
   const navigation = services.scope.single(AppNavigation);
   /** The controller of the web page at `index` of the route stack, once its page is ready. */
@@ -126,15 +127,15 @@ describe('web permissions on Chromium', () => {
   });
 
   it('denies after 30 s when the person never answers', async () => {
-    const { pageAt, permissions } = await open({ answers: { camera: 'never' } });
+    // The module's clock only: Chromium and the test keep real time.
+    const clock = new ManualClock();
+    const { pageAt, permissions } = await open({ answers: { camera: 'never' } }, clock);
     const page = await pageAt(0);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await page.evaluateJavascript('media({ video: true })');
     await vi.waitFor(() => expect(permissions.requests).toEqual([['camera']]));
-    await vi.advanceTimersByTimeAsync(29_999);
+    clock.advance(29_999);
     expect(await outcome(page)).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    vi.useRealTimers();
+    clock.advance(1);
     await expect.poll(() => outcome(page)).toBe('NotAllowedError');
   });
 

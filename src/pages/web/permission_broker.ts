@@ -1,3 +1,4 @@
+import type { ClockTimer } from '../../../platform/clock.js';
 import type { OsPermission } from '../../../platform/permissions/contract.js';
 import type {
   PermissionRequest,
@@ -110,9 +111,10 @@ export class WebPermissionBroker {
       log.e(`权限请求异常: ${String(error)}`);
       return [];
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const { clock } = this.scope;
+    let timer: ClockTimer | undefined;
     const timeout = new Promise<undefined>((resolve) => {
-      const started = setTimeout(() => resolve(undefined), PERMISSION_REQUEST_TIMEOUT_MS);
+      const started = clock.setTimeout(() => resolve(undefined), PERMISSION_REQUEST_TIMEOUT_MS);
       started.unref?.();
       timer = started;
     });
@@ -122,7 +124,7 @@ export class WebPermissionBroker {
       log.w(`WebView 权限请求超时 (${PERMISSION_REQUEST_TIMEOUT_MS / 1000} s): ${listText([...map.keys()])}`);
       return [];
     } finally {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
     }
   }
 
