@@ -1,14 +1,7 @@
+import { PlatformException } from './platform_exception.js';
 /** A class (possibly abstract) used as the key of the service it names. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceType<T> = abstract new (...args: any[]) => T;
-
-export class ServiceNotFoundError extends Error {
-  readonly code = 'SERVICE_NOT_FOUND';
-  constructor(typeName: string) {
-    super(`No service registered for type ${typeName}`);
-    this.name = 'ServiceNotFoundError';
-  }
-}
 
 /** Type-keyed registry holding one instance per type, in registration order. */
 export class ServiceRegistry {
@@ -19,7 +12,11 @@ export class ServiceRegistry {
   }
 
   find<T>(type: ServiceType<T>): T {
-    if (!this.services.has(type)) throw new ServiceNotFoundError(type.name || '(anonymous)');
+    if (!this.services.has(type))
+      throw new PlatformException(
+        'SERVICE_NOT_FOUND',
+        `No service registered for type ${type.name || '(anonymous)'}`,
+      );
     return this.services.get(type) as T;
   }
 

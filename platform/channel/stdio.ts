@@ -5,6 +5,7 @@ import { encodeFrame, FrameError, parseFrame } from './frame.js';
 import type { Frame } from './frame.js';
 import { LineReader } from './line_reader.js';
 import { shortened } from '../json_mask.js';
+import { PlatformException } from '../platform_exception.js';
 
 export interface StdioChannelOptions {
   /** Frames from the host, one JSON object a line. */
@@ -19,14 +20,6 @@ export interface StdioChannelOptions {
   mask?: (text: string) => string;
   /** Begins the ids of this end's own messages: "m" for the module, "h" for a host. */
   idPrefix?: string;
-}
-
-export class UnknownChannelError extends Error {
-  readonly code = 'UNKNOWN_CHANNEL';
-  constructor(name: string, served: string) {
-    super(`The stdio transport carries the channel "${served}" only, not "${name}"`);
-    this.name = 'UnknownChannelError';
-  }
 }
 
 interface PendingSend {
@@ -57,7 +50,11 @@ export class StdioChannelProvider implements ChannelProvider {
         send: (message) => transport.send(message),
       };
     }
-    if (this.channel.name !== name) throw new UnknownChannelError(name, this.channel.name);
+    if (this.channel.name !== name)
+      throw new PlatformException(
+        'UNKNOWN_CHANNEL',
+        `The stdio transport carries the channel "${this.channel.name}" only, not "${name}"`,
+      );
     return this.channel;
   }
 }

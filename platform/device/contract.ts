@@ -1,13 +1,4 @@
-/** An error reported by the platform layer itself. */
-export class PlatformException extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformException';
-  }
-}
+export { PlatformException } from '../platform_exception.js';
 
 export interface DisplayMetrics {
   widthPx: number;

@@ -1,4 +1,5 @@
 import type { AndroidDeviceInfo, ScreenProfile } from './contract.js';
+import { PlatformException } from '../platform_exception.js';
 
 /** An emulated phone: what its platform reports, how its browser view is shaped, where it is set. */
 export interface DeviceProfile {
@@ -11,17 +12,6 @@ export interface DeviceProfile {
   readonly timeZone: string;
   /** Where the phone's location service puts it; accuracy in metres. */
   readonly location: { latitude: number; longitude: number; accuracy: number };
-}
-
-export class UnknownDeviceProfileError extends Error {
-  readonly code = 'UNKNOWN_DEVICE_PROFILE';
-  constructor(
-    readonly requested: string,
-    readonly known: readonly string[],
-  ) {
-    super(`No device profile named "${requested}"; known profiles: ${known.join(', ')}`);
-    this.name = 'UnknownDeviceProfileError';
-  }
 }
 
 const ARM_32 = ['armeabi-v7a', 'armeabi'];
@@ -127,6 +117,10 @@ export function deviceProfileNames(): string[] {
 /** The profile by its exact name; a deep copy, so no caller can change the table. */
 export function deviceProfile(name: string = DEFAULT_DEVICE_PROFILE): DeviceProfile {
   const profile = PROFILES.find((candidate) => candidate.name === name);
-  if (profile === undefined) throw new UnknownDeviceProfileError(name, deviceProfileNames());
+  if (profile === undefined)
+    throw new PlatformException(
+      'UNKNOWN_DEVICE_PROFILE',
+      `No device profile named "${name}"; known profiles: ${deviceProfileNames().join(', ')}`,
+    );
   return structuredClone(profile);
 }

@@ -1,4 +1,5 @@
 import type { Route, RouteStack } from './route.js';
+import { PlatformException } from '../platform_exception.js';
 
 /** What a named navigation carries to the route it makes. */
 export interface NamedNavigation {
@@ -8,14 +9,6 @@ export interface NamedNavigation {
 
 /** Makes the route of a named navigation (a router's table), or throws for a name it does not know. */
 export type RouteFactory = (name: string, navigation: NamedNavigation) => Route;
-
-export class NavigatorError extends Error {
-  readonly code = 'NAVIGATOR';
-  constructor(message: string) {
-    super(message);
-    this.name = 'NavigatorError';
-  }
-}
 
 export interface NavigatorObserver {
   /** Called once when the observer joins a navigator. */
@@ -66,7 +59,10 @@ export class Navigator implements RouteStack {
 
   pop(result?: unknown): void {
     if (!this.canPop())
-      throw new NavigatorError('There is no page to pop: the navigator holds one page or none');
+      throw new PlatformException(
+        'NAVIGATOR',
+        'There is no page to pop: the navigator holds one page or none',
+      );
     this.removeTop(result);
   }
 
@@ -94,7 +90,8 @@ export class Navigator implements RouteStack {
   }
 
   private named(name: string, navigation: NamedNavigation): Route {
-    if (!this.routeNamed) throw new NavigatorError(`No route can be made by name here ("${name}")`);
+    if (!this.routeNamed)
+      throw new PlatformException('NAVIGATOR', `No route can be made by name here ("${name}")`);
     return this.routeNamed(name, navigation);
   }
 

@@ -1,15 +1,8 @@
 import { Navigator, type NamedNavigation, type NavigatorObserver } from './navigator.js';
 import { Route, type RouteContent, type RouteTransition } from './route.js';
+import { PlatformException } from '../platform_exception.js';
 
 export type QueryValue = string | string[] | null;
-
-export class RouterError extends Error {
-  readonly code = 'ROUTER';
-  constructor(message: string) {
-    super(message);
-    this.name = 'RouterError';
-  }
-}
 
 /** What a page builder learns about the location it is built for. */
 export interface RouterState {
@@ -68,7 +61,7 @@ export class AppRouter {
   /** The location of a named route with its query, percent-encoded. */
   namedLocation(name: string, queryParameters: Record<string, unknown> = {}): string {
     const definition = this.options.routes.find((route) => route.name.toLowerCase() === name.toLowerCase());
-    if (!definition) throw new RouterError(`No route is named "${name}"`);
+    if (!definition) throw new PlatformException('ROUTER', `No route is named "${name}"`);
     const query = encodeQuery(queryParameters);
     return query ? `${definition.path}?${query}` : definition.path;
   }
@@ -102,7 +95,11 @@ export function encodeQuery(parameters: Record<string, unknown>): string {
     else if (value === null) search.append(name, '');
     else if (Array.isArray(value) && value.every((item) => typeof item === 'string'))
       for (const item of value) search.append(name, item);
-    else throw new RouterError(`Query parameter "${name}" must be a text, a list of texts or null`);
+    else
+      throw new PlatformException(
+        'ROUTER',
+        `Query parameter "${name}" must be a text, a list of texts or null`,
+      );
   }
   return search.toString();
 }

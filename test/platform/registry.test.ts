@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceNotFoundError, ServiceRegistry } from '../../platform/registry.js';
+import { ServiceRegistry } from '../../platform/registry.js';
 
 class CookieJarLike {}
 class ClientLike {}
@@ -13,7 +13,11 @@ describe('service registry', () => {
     expect(registry.find(CookieJarLike)).toBe(jar);
     expect(registry.types()).toEqual([CookieJarLike, ClientLike]);
     registry.clear();
-    expect(() => registry.find(CookieJarLike)).toThrow(new ServiceNotFoundError('CookieJarLike'));
-    expect(() => registry.find(CookieJarLike)).toThrow('No service registered for type CookieJarLike');
+    expect(() => registry.find(CookieJarLike)).toThrow(
+      expect.objectContaining({
+        code: 'SERVICE_NOT_FOUND',
+        message: 'No service registered for type CookieJarLike',
+      }),
+    );
   });
 });

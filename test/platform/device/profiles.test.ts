@@ -3,7 +3,6 @@ import {
   DEFAULT_DEVICE_PROFILE,
   deviceProfile,
   deviceProfileNames,
-  UnknownDeviceProfileError,
 } from '../../../platform/device/profiles.js';
 
 describe('device profiles', () => {
@@ -34,8 +33,7 @@ describe('device profiles', () => {
         return caught;
       }
     })();
-    expect(error).toBeInstanceOf(UnknownDeviceProfileError);
-    expect(error).toMatchObject({ code: 'UNKNOWN_DEVICE_PROFILE', known: deviceProfileNames() });
+    expect(error).toMatchObject({ code: 'UNKNOWN_DEVICE_PROFILE' });
     expect((error as Error).message).toContain(deviceProfileNames().join(', '));
   });
 });

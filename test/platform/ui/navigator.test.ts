@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, NavigatorError, type NavigatorObserver } from '../../../platform/ui/navigator.js';
+import { Navigator, type NavigatorObserver } from '../../../platform/ui/navigator.js';
 import { Route } from '../../../platform/ui/route.js';
 import { State, StatefulView } from '../../../platform/ui/state.js';
 import type { View } from '../../../platform/ui/views.js';
@@ -85,7 +85,7 @@ describe('the navigator', () => {
     const { log, navigator, page } = setUp();
     void navigator.push(page('a'));
     log.length = 0;
-    expect(() => navigator.pop()).toThrow(NavigatorError);
+    expect(() => navigator.pop()).toThrow(expect.objectContaining({ code: 'NAVIGATOR' }));
     expect(navigator.routes.map((route) => route.settings.name)).toEqual(['a']);
     expect(log).toEqual([]);
   });
@@ -133,7 +133,7 @@ describe('the navigator', () => {
       { name: 'settings', arguments: undefined },
     ]);
     const plain = new Navigator([], () => undefined);
-    expect(() => plain.pushNamed('home')).toThrow(NavigatorError);
+    expect(() => plain.pushNamed('home')).toThrow(expect.objectContaining({ code: 'NAVIGATOR' }));
     expect(plain.routes).toEqual([]);
   });
 });

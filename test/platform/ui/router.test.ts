@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteContent } from '../../../platform/ui/route.js';
-import { AppRouter, RouterError, type RouterState } from '../../../platform/ui/router.js';
+import { AppRouter, type RouterState } from '../../../platform/ui/router.js';
 
 /** A router over two pages; each built page records the state it was built from. */
 function setUp(initialLocation = '/') {
@@ -89,8 +89,12 @@ describe('navigating by name', () => {
     const { router } = setUp();
     router.start();
     const before = [...router.navigator.routes];
-    expect(() => router.pushReplacementNamed(routeName, { queryParameters })).toThrow(RouterError);
-    expect(() => router.pushNamed(routeName, { queryParameters })).toThrow(RouterError);
+    expect(() => router.pushReplacementNamed(routeName, { queryParameters })).toThrow(
+      expect.objectContaining({ code: 'ROUTER' }),
+    );
+    expect(() => router.pushNamed(routeName, { queryParameters })).toThrow(
+      expect.objectContaining({ code: 'ROUTER' }),
+    );
     expect(router.navigator.routes).toEqual(before);
   });
 

@@ -28,7 +28,9 @@ it.each([
   { name: 'a second crash within 10 s stays on the failure', secondAfterMs: 9_999, reloads: 1 },
 ])('$name', async ({ secondAfterMs, reloads }) => {
   const log = new EventLog();
-  const view = (await fx.engine.createView(viewParams(server.url('/'), log.callbacks))) as ChromiumBrowserView;
+  const view = (await fx.engine.createView(
+    viewParams(server.url('/'), log.callbacks),
+  )) as ChromiumBrowserView;
   await log.waitFor('loadStop');
   log.clear();
   await crash(view);
