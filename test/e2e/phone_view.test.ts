@@ -49,12 +49,38 @@ describe('geometry: the viewport is the view’s slot on screen', () => {
       const measured = (await view.controller.evaluateJavascript(
         `[innerWidth, document.getElementById('full').offsetHeight, Math.round(document.getElementById('foot').getBoundingClientRect().bottom)]`,
       )) as number[];
-      expect(measured).toEqual([Math.round(screen.width), slotHeight, slotHeight]);
+      const [width, full, footBottom] = measured as [number, number, number];
+      expect([width, full]).toEqual([Math.round(screen.width), slotHeight]);
+      // Whole device pixels: the footer's edge is within a pixel of the slot's.
+      expect(footBottom).toBeCloseTo(slotHeight, 0);
       const png = await view.screenshot();
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
         Math.round(Math.round(screen.width) * screen.devicePixelRatio),
         Math.round(slotHeight * screen.devicePixelRatio),
       ]);
+    } finally {
+      await run.close();
+    }
+  });
+});
+
+describe('a browser process that dies', () => {
+  it('is started again: the page reopens at its address and the host is answered throughout', async () => {
+    const url = server.url('/page');
+    const run = await startOnChromium({
+      launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev`,
+      settings: { webDomain: '127.0.0.1' },
+    });
+    try {
+      await run.first(loaded(url));
+      const browser = await run.engine.context.browser()!.newBrowserCDPSession();
+      const reopened = run.next(loaded(url));
+      void browser.send('Browser.crash').catch(() => undefined);
+      // The host's command is answered while Chromium is down or starting again.
+      expect(await run.host.send('{"messageType":"webViewRefresh"}')).toBe('{"isOk":true,"data":{"msg":""}}');
+      await reopened;
+      const view = await visibleView(run);
+      expect(await view.controller.evaluateJavascript('document.title')).toBe('Geometry');
     } finally {
       await run.close();
     }

@@ -14,11 +14,20 @@ function visible(cookie: Protocol.Network.Cookie): Cookie {
 export class ChromiumCookieStore implements CookieStore {
   private readonly writes = new Set<Promise<unknown>>();
 
+  /** The browser session and context in use, which change when the browser is replaced. */
   constructor(
-    private readonly browser: Cdp,
+    private readonly browserSession: () => Cdp,
     /** The run's own context on a shared browser; the default context otherwise. */
-    private readonly browserContextId: string | undefined,
+    private readonly contextId: () => string | undefined,
   ) {}
+
+  private get browser(): Cdp {
+    return this.browserSession();
+  }
+
+  private get browserContextId(): string | undefined {
+    return this.contextId();
+  }
 
   setCookie(spec: CookieSpec): Promise<boolean> {
     return this.track(this.write(spec));

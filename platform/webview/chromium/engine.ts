@@ -12,8 +12,9 @@ import type { Cdp } from './cdp.js';
 import { ChromiumCookieStore } from './cookies.js';
 import { applyPermissionAnswer } from './permissions.js';
 import type { PhoneIdentity } from './phone_identity.js';
-import type { BrowserSource } from './browser_source.js';
+import type { BrowserConnection, BrowserRestart } from './browser_restart.js';
 import { fullSlot, type PhoneScreen } from './page_settings.js';
+import { ReopenableView } from './reopenable_view.js';
 import { ChromiumBrowserView } from './view.js';
 import { PageVisibility } from './visibility.js';
 
@@ -27,63 +28,77 @@ export class WebViewDebuggingUnavailableError extends Error {
 }
 
 export interface ChromiumEngineParts {
-  source: BrowserSource;
-  /** The views' context: Playwright's default one, or this run's own on a remote browser. */
-  context: BrowserContext;
-  /** Set when the context is not the browser's default one. */
-  browserContextId: string | undefined;
-  /** The engine's own browser session on its connection. */
-  browser: Cdp;
+  /** The first browser; after it is lost, `restart` opens the next. */
+  connection: BrowserConnection;
+  restart: BrowserRestart;
   screen: PhoneScreen;
   phone: PhoneIdentity;
-  chromeVersion: string;
   now(): number;
   console: ConsoleSink;
   ask: AskOptions;
-  /** The remote debugging address, when Chromium was launched with it. */
-  debuggingAddress: string | undefined;
 }
 
 /** One Chromium, one context; every view is a page of it, so they share cookies and caches. */
 export class ChromiumWebViewEngine implements WebViewEngine {
   readonly cookies: ChromiumCookieStore;
-  private readonly views = new Map<string, ChromiumBrowserView>();
+  private readonly views = new Set<ReopenableView>();
   private readonly visibility = new PageVisibility();
+  private connection: BrowserConnection;
+  /** Set while a lost browser is being replaced; what needs a browser waits for it. */
+  private restarting: Promise<void> | undefined;
   private closing = false;
   private gone = false;
 
   constructor(private readonly parts: ChromiumEngineParts) {
-    this.cookies = new ChromiumCookieStore(parts.browser, parts.browserContextId);
-    parts.source.connection.onClose(() => this.onGone());
+    this.connection = parts.connection;
+    this.cookies = new ChromiumCookieStore(
+      () => this.connection.browser,
+      () => this.connection.browserContextId,
+    );
+    this.watch(parts.connection);
   }
 
   /** The Playwright context, for tests and benchmarks. */
   get context(): BrowserContext {
-    return this.parts.context;
+    return this.connection.context;
   }
 
   get debuggingAddress(): string | undefined {
-    return this.parts.debuggingAddress;
+    return this.connection.debuggingAddress;
   }
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
-    if (enabled && this.parts.debuggingAddress === undefined) throw new WebViewDebuggingUnavailableError();
+    if (enabled && this.connection.debuggingAddress === undefined)
+      throw new WebViewDebuggingUnavailableError();
   }
 
   async createView(params: CreateWebViewParams, slot?: ViewSlot): Promise<BrowserView> {
-    this.checkOpen();
+    await this.ready();
     try {
-      return await this.openView(params, slot ?? fullSlot(this.parts.screen));
+      const view = await ReopenableView.open(
+        params,
+        slot ?? fullSlot(this.parts.screen),
+        (pageParams, pageSlot) => this.openPage(pageParams, pageSlot),
+        (disposed) => this.views.delete(disposed),
+      );
+      this.views.add(view);
+      return view;
     } catch (error) {
       if (this.closing || this.gone) throw new WebViewClosedError('The browser view engine is closed');
       throw error;
     }
   }
 
-  private async openView(params: CreateWebViewParams, slot: ViewSlot): Promise<ChromiumBrowserView> {
-    const page = await this.parts.context.newPage();
+  private watch(connection: BrowserConnection): void {
+    connection.source.connection.onClose(() => this.onLost(connection));
+  }
+
+  /** One page of the current browser, driven through the engine's own session. */
+  private async openPage(params: CreateWebViewParams, slot: ViewSlot): Promise<ChromiumBrowserView> {
+    const { context, browser, browserContextId, chromeVersion } = this.connection;
+    const page = await context.newPage();
     // Playwright names the page's target only to a session of its own.
-    const named = await this.parts.context.newCDPSession(page);
+    const named = await context.newCDPSession(page);
     const { targetInfo } = await named.send('Target.getTargetInfo');
     await named.detach();
     const view = await ChromiumBrowserView.open({
@@ -94,28 +109,25 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       screen: this.parts.screen,
       slot,
       phone: this.parts.phone,
-      chromeVersion: this.parts.chromeVersion,
+      chromeVersion,
       now: this.parts.now,
       ask: this.parts.ask,
       beforeLoad: () => this.cookies.settled(),
       applyPermission: (origin, asked, answer) =>
-        applyPermissionAnswer(this.parts.browser, this.parts.browserContextId, origin, asked, answer),
+        applyPermissionAnswer(browser, browserContextId, origin, asked, answer),
       clearCache: (session) => session.send('Network.clearBrowserCache').then(() => undefined),
-      onClosed: (closed) => {
-        this.views.delete(closed.targetId);
-        this.visibility.gone(closed.targetId);
-      },
+      onClosed: (closed) => this.visibility.gone(closed.targetId),
       onVisibility: (shown, visible) => this.visibility.report(shown.targetId, visible),
     });
-    this.views.set(view.targetId, view);
     this.visibility.opened(view.targetId);
     return view;
   }
 
   /** The engine's own session with a page, on its pipe. */
   private async attach(targetId: string): Promise<Cdp> {
-    const { sessionId } = await this.parts.browser.send('Target.attachToTarget', { targetId, flatten: true });
-    return this.parts.source.connection.session(sessionId);
+    const { browser, source } = this.connection;
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+    return source.connection.session(sessionId);
   }
 
   onVisibilityChange(listener: (visible: boolean) => void): void {
@@ -123,7 +135,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   }
 
   async clearAllCache(): Promise<void> {
-    this.checkOpen();
+    await this.ready();
     // The HTTP cache (memory and disk) is cleared through a page's session; any page will do. A
     // helper page that goes away under the call is made again once.
     for (let attempt = 1; ; attempt++) {
@@ -137,11 +149,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   }
 
   private async clearThroughHelperPage(): Promise<void> {
-    const { browser } = this.parts;
-    const { targetId } = await browser.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId: this.parts.browserContextId,
-    });
+    const { browser, browserContextId } = this.connection;
+    const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
     try {
       await (await this.attach(targetId)).send('Network.clearBrowserCache');
     } finally {
@@ -153,22 +162,58 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   async close(): Promise<void> {
     if (this.closing || this.gone) return;
     this.closing = true;
-    const playwright = this.parts.context.browser();
+    await this.restarting;
+    const { context, source } = this.connection;
+    const playwright = context.browser();
     const disconnected = new Promise((resolve) => playwright?.once('disconnected', resolve));
-    await this.parts.source.close();
+    await source.close();
     // Playwright tidies up (its temporary folder) once it has seen the pipe close.
     if (playwright?.isConnected()) await disconnected;
+  }
+
+  /** Resolves once a browser is there to use; throws once the engine is closed. */
+  private async ready(): Promise<void> {
+    this.checkOpen();
+    await this.restarting;
+    this.checkOpen();
   }
 
   private checkOpen(): void {
     if (this.closing || this.gone) throw new WebViewClosedError('The browser view engine is closed');
   }
 
-  private onGone(): void {
-    if (this.gone) return;
+  /** The browser is lost: unless the engine was closing, a new one opens and every live view reopens its address. */
+  private onLost(lost: BrowserConnection): void {
+    if (this.gone || lost !== this.connection) return;
+    if (this.closing) {
+      this.goneForGood();
+      return;
+    }
+    const views = [...this.views];
+    for (const view of views) view.browserLost();
+    this.restarting = (async () => {
+      const next = await this.parts.restart.next();
+      if (!next || this.closing) {
+        await next?.source.close();
+        this.goneForGood();
+        return;
+      }
+      this.connection = next;
+      this.watch(next);
+      this.restarting = undefined;
+      await Promise.all(
+        views.map((view) =>
+          view
+            .reopen()
+            .catch((error: Error) => this.parts.console.print(`webview: reopening a view: ${error.message}`)),
+        ),
+      );
+    })().finally(() => (this.restarting = undefined));
+  }
+
+  private goneForGood(): void {
     this.gone = true;
-    if (!this.closing) this.parts.console.print('webview: Chromium is gone; every browser view is closed');
-    for (const view of this.views.values()) view.browserGone();
+    for (const view of this.views) view.browserGone();
     this.views.clear();
   }
 }

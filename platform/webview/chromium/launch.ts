@@ -13,6 +13,7 @@ import { chromeVersionOf, phoneIdentity, type PhoneIdentity } from './phone_iden
 import { ChromiumProcess } from './process.js';
 import type { BrowserSource } from './browser_source.js';
 import { RemoteBrowser } from './remote.js';
+import { BrowserRestart, type BrowserConnection, type OpenBrowser } from './browser_restart.js';
 import { releaseNewTargets } from './new_targets.js';
 import { checkDisplay } from './start_failure.js';
 
@@ -162,17 +163,49 @@ function loadPlaywright(): Promise<Playwright> {
  */
 export async function launchChromiumEngine(options: ChromiumEngineOptions): Promise<ChromiumWebViewEngine> {
   const log = (line: string): void => options.console.print(line);
-  if (options.browserEndpoint !== undefined) {
-    const playwrightLoading = loadPlaywright();
-    const remote = await RemoteBrowser.connect(options.browserEndpoint, log);
-    log(`webview: connected to the browser service at ${remote.address}`);
-    return openEngine(remote, options, playwrightLoading, async (playwright) => {
-      // No viewport of Playwright's: the engine sizes each page itself.
-      const context = await playwright.newContext({ viewport: null });
-      const browserContextId = await contextIdOf(context);
-      remote.own(browserContextId);
-      return { context, browserContextId, debuggingAddress: remote.address };
-    });
+  const open = await browserOpener(options, log);
+  const connection = await open();
+  const { screen } = options;
+  const now = options.now ?? (() => performance.now());
+  return new ChromiumWebViewEngine({
+    connection,
+    restart: new BrowserRestart({ open, log, now }),
+    screen: {
+      width: screen.width,
+      height: screen.height,
+      deviceScaleFactor: screen.devicePixelRatio,
+      statusBarHeight: screen.statusBarHeight,
+    },
+    phone: options.phone ?? phoneIdentity(deviceProfile()),
+    now,
+    console: options.console,
+    ask: {
+      decisionTimeoutMs: options.decisionTimeoutMs ?? DECISION_TIMEOUT_MS,
+      permissionTimeoutMs: options.permissionTimeoutMs ?? PERMISSION_TIMEOUT_MS,
+      log,
+    },
+  });
+}
+
+/** How the engine gets a browser, the first time and after one is lost: connected to, or started here. */
+async function browserOpener(
+  options: ChromiumEngineOptions,
+  log: (line: string) => void,
+): Promise<OpenBrowser> {
+  const { browserEndpoint } = options;
+  if (browserEndpoint !== undefined) {
+    return async () => {
+      const playwrightLoading = loadPlaywright();
+      const remote = await RemoteBrowser.connect(browserEndpoint, log);
+      log(`webview: connected to the browser service at ${remote.address}`);
+      return connectBrowser(remote, options, playwrightLoading, async (playwright) => {
+        // No viewport of Playwright's: the engine sizes each page itself.
+        const context = await playwright.newContext({ viewport: null });
+        const browserContextId = await contextIdOf(context);
+        remote.own(browserContextId);
+        return { context, browserContextId, debuggingAddress: remote.address };
+      });
+    };
   }
   checkDisplay(options.headless ?? true);
   const executablePath = findChromium(options.chromiumPath);
@@ -194,15 +227,20 @@ export async function launchChromiumEngine(options: ChromiumEngineOptions): Prom
     `--user-data-dir=${userDataDir}`,
     'about:blank',
   ];
-  const started = ChromiumProcess.start(executablePath, args, log);
-  return openEngine(started, options, loadPlaywright(), async (playwright) => {
-    const context = playwright.contexts()[0];
-    if (!context) throw new Error('Chromium has no default browser context');
-    for (const page of context.pages()) await page.close();
-    const address = options.development ? await debuggingAddress(userDataDir) : undefined;
-    if (address) log(`webview: remote debugging on ${address}`);
-    return { context, browserContextId: undefined, debuggingAddress: address };
-  });
+  return () =>
+    connectBrowser(
+      ChromiumProcess.start(executablePath, args, log),
+      options,
+      loadPlaywright(),
+      async (playwright) => {
+        const context = playwright.contexts()[0];
+        if (!context) throw new Error('Chromium has no default browser context');
+        for (const page of context.pages()) await page.close();
+        const address = options.development ? await debuggingAddress(userDataDir) : undefined;
+        if (address) log(`webview: remote debugging on ${address}`);
+        return { context, browserContextId: undefined, debuggingAddress: address };
+      },
+    );
 }
 
 /** A context's id, which Playwright names only to a page's session. */
@@ -218,13 +256,13 @@ async function contextIdOf(context: BrowserContext): Promise<string> {
   }
 }
 
-async function openEngine(
+/** The engine's connection on a browser source: its own browser session, Playwright's, the views' context. */
+async function connectBrowser(
   source: BrowserSource,
   options: ChromiumEngineOptions,
   playwrightLoading: Promise<Playwright>,
   openContext: (playwright: PlaywrightCore.Browser) => Promise<EngineContext>,
-): Promise<ChromiumWebViewEngine> {
-  const log = (line: string): void => options.console.print(line);
+): Promise<BrowserConnection> {
   try {
     const { connection } = source;
     const browser = connection.session(
@@ -245,29 +283,14 @@ async function openEngine(
     const playwright = await chromium.connectOverCDP(connection.playwright);
     const { context, browserContextId, debuggingAddress } = await openContext(playwright);
     ownContext = browserContextId;
-    const { screen } = options;
-    return new ChromiumWebViewEngine({
+    return {
       source,
       context,
       browserContextId,
       browser,
-      screen: {
-        width: screen.width,
-        height: screen.height,
-        deviceScaleFactor: screen.devicePixelRatio,
-        statusBarHeight: screen.statusBarHeight,
-      },
-      phone: options.phone ?? phoneIdentity(deviceProfile()),
       chromeVersion: chromeVersionOf(product),
-      now: options.now ?? (() => performance.now()),
-      console: options.console,
       debuggingAddress,
-      ask: {
-        decisionTimeoutMs: options.decisionTimeoutMs ?? DECISION_TIMEOUT_MS,
-        permissionTimeoutMs: options.permissionTimeoutMs ?? PERMISSION_TIMEOUT_MS,
-        log,
-      },
-    });
+    };
   } catch (error) {
     // A Chromium of our own that ended says why; a remote one's failure stands as it is.
     const failure =

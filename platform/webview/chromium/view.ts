@@ -138,6 +138,11 @@ export class ChromiumBrowserView implements BrowserView {
     return this.deps.page;
   }
 
+  /** The main frame's address; the failed one on an error page. */
+  get shownUrl(): string | undefined {
+    return this.loads.shownUrl;
+  }
+
   get targetId(): string {
     return this.deps.targetId;
   }

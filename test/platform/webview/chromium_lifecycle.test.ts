@@ -7,7 +7,10 @@ import { EventLog, PageServer, startEngine, viewParams } from './fixtures.js';
 let server: PageServer;
 
 beforeAll(async () => {
-  server = await new PageServer().route('/', '<title>Home</title>').start();
+  server = await new PageServer()
+    .route('/', '<title>Home</title>')
+    .route('/next', '<title>Next</title>')
+    .start();
 });
 
 afterAll(async () => {
@@ -38,23 +41,45 @@ it('prints the debugging address in a development build and leaves no process be
   expect(processesUsing(fx.dataDir)).toEqual([]);
 });
 
-it('rejects pending and later calls once Chromium dies, and reports it once', async () => {
+/** The browser process of the engine whose data folder this is (its helpers carry a --type). */
+function browserProcess(folder: string): number {
+  const [pid] = processesUsing(folder).filter((candidate) => {
+    const cmdline = readFileSync(`/proc/${candidate}/cmdline`, 'utf8');
+    return cmdline.includes('--remote-debugging-pipe') && !cmdline.includes('--type=');
+  });
+  if (pid === undefined) throw new Error('no Chromium browser process');
+  return pid;
+}
+
+it('starts a killed Chromium again: the view reopens its address, its controller and handlers work', async () => {
   const fx = await startEngine();
   try {
     const log = new EventLog();
-    const view = await fx.engine.createView(viewParams(server.url('/'), log.callbacks));
+    const view = await fx.engine.createView(
+      viewParams(server.url('/'), {
+        ...log.callbacks,
+        onWebViewCreated: (controller) => controller.addJavaScriptHandler('ZQBridge', () => 'pong'),
+      }),
+    );
     await log.waitFor('loadStop');
+    await view.controller.evaluateJavascript(`location.href = ${JSON.stringify(server.url('/next'))}`);
+    await log.waitFor('loadStop', (url) => url === server.url('/next'));
     // A page busy for seconds: its call is still waiting when Chromium dies.
     const pending = view.controller.evaluateJavascript(
       'for (const end = Date.now() + 10000; Date.now() < end; );',
     );
-    const browser = await fx.engine.context.browser()!.newBrowserCDPSession();
-    void browser.send('Browser.crash').catch(() => undefined);
-    await expect(view.controller.evaluateJavascript('1')).rejects.toBeInstanceOf(WebViewClosedError);
+    const killed = browserProcess(fx.dataDir);
+    process.kill(killed, 'SIGKILL');
     await expect(pending).rejects.toBeInstanceOf(WebViewClosedError);
-    await expect(fx.engine.createView(viewParams(server.url('/')))).rejects.toBeInstanceOf(
-      WebViewClosedError,
-    );
+    // A call made while Chromium starts again waits for the new page.
+    expect(await view.controller.evaluateJavascript('1 + 1')).toBe(2);
+    await log.waitFor('loadStop', (url) => url === server.url('/next'), 2);
+    expect(await view.controller.evaluateJavascript('document.title')).toBe('Next');
+    expect(browserProcess(fx.dataDir)).not.toBe(killed);
+    await view.controller.evaluateJavascript('window.ZQBridge().then((r) => (window.reply = r))');
+    await expect.poll(() => view.controller.evaluateJavascript('window.reply')).toBe('pong');
+    const other = await fx.engine.createView(viewParams(server.url('/')));
+    expect(await other.controller.evaluateJavascript('1 + 1')).toBe(2);
     expect(fx.console.lines.filter((line) => line.includes('Chromium is gone'))).toHaveLength(1);
   } finally {
     await fx.close();
