@@ -282,7 +282,9 @@ describe('permanently refused permission', () => {
     await settle();
     permissions.release();
     expect(await answer).toEqual({ action: 'deny', resources: ['camera'] });
-    expect(printed('权限请求异常: ModuleError: The page left before the permission dialog could open')).toBe(true);
+    expect(printed('权限请求异常: ModuleError: The page left before the permission dialog could open')).toBe(
+      true,
+    );
     expect(services.screen.exists({ text: '权限被拒绝' })).toBe(false);
   });
 });
