@@ -72,6 +72,10 @@ export const FLAGS: ReadonlyArray<[string, string]> = [
     '--upload FILE[,FILE...]',
     "with no person to ask: the files a page's file chooser gets (else it is cancelled)",
   ],
+  [
+    '--trust-certificate FILE.pem',
+    'trust this one certificate for this run (a local self-signed server); any other certificate error still cancels the load',
+  ],
   ['--screenshot FILE.png', 'write a picture of the phone screen once the first page has loaded'],
   ['--demo', 'start the embedded demo site, backend and configuration server and open the demo page'],
   ['--help', 'show this help'],
@@ -196,6 +200,12 @@ export function parseArgs(
             return path;
           });
         break;
+      case '--trust-certificate': {
+        const file = value();
+        if (!isFile(resolve(file))) throw new UsageError(flag, `"${file}" is not a file`);
+        options.trustCertificate = resolve(file);
+        break;
+      }
       case '--release':
         options.release = true;
         break;

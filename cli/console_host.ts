@@ -142,6 +142,15 @@ export class ConsoleHost implements HostView {
     if (terminal) this.rl.prompt(true);
   }
 
+  /** Shows what pages hand over; a download's bar is redrawn in place. */
+  print(line: string): void {
+    this.write(line);
+  }
+
+  progress(line: string): void {
+    this.write(line, true);
+  }
+
   private question(text: string, options: QuestionOptions = {}): Promise<string | undefined> {
     const turn = this.questions.then(() => this.ask(text, options));
     this.questions = turn.catch(() => undefined);

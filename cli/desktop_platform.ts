@@ -17,6 +17,7 @@ import { NO_PHONE_OPTIONS, type PhoneOptions } from './phone_flags.js';
 function definedOnly<T extends object>(values: T): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
+import type { PageOutputs } from '../platform/webview/person.js';
 
 export interface DesktopPlatformOptions {
   buildType: BuildType;
@@ -36,6 +37,8 @@ export interface DesktopPlatformOptions {
   extraChromiumArgs?: string[];
   /** The web console shows the views live, sharp on a high-density display. */
   livePictures?: boolean;
+  outputs?: PageOutputs;
+  trustCertificate?: string;
 }
 
 /** The platform less its launch route, which the demo's ports decide while Chromium starts. */
@@ -56,6 +59,8 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     console: options.console,
     extraArgs: options.extraChromiumArgs,
     livePictures: options.livePictures,
+    outputs: options.outputs,
+    trustCertificate: options.trustCertificate,
   });
   const binding = new UiBinding({
     screen: profile.screen,

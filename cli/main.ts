@@ -22,6 +22,7 @@ import {
   type ModuleStart,
 } from './module_start.js';
 import { isFullLoad, OutboundTap } from './outbound_tap.js';
+import { pageOutputs } from './page_outputs.js';
 import { answerForPerson } from './person_answers.js';
 import { onStopSignals } from './signals.js';
 
@@ -100,6 +101,9 @@ class CliRun implements ModuleStart {
     const { captureScreen } = await import('./screenshot.js');
     await captureScreen(this.binding, file);
   }
+
+  /** Downloads and prints: a progress bar on the terminal console, a line each on stdio. */
+  readonly outputs = pageOutputs(() => this.person?.outputs ?? this.sink);
 
   /** The console host is made before any page can ask, but after the launch has begun. */
   readonly askPermissions: PermissionAsker = async (permissions) =>

@@ -4,6 +4,7 @@ import type { ChannelProvider } from '../platform/channel/contract.js';
 import type { ConsoleSink } from '../platform/console.js';
 import type { PlatformServices } from '../platform/index.js';
 import type { PermissionAsker } from '../platform/permissions/desktop.js';
+import type { PageOutputs } from '../platform/webview/person.js';
 import { packageRoot } from '../demo/paths.js';
 import type { Demo } from '../demo/index.js';
 import type { Settings } from '../src/settings.js';
@@ -26,6 +27,8 @@ export interface ModuleStart {
   readonly lifetime: Lifetime;
   /** Absent: the flags (--grant) answer for the person. */
   readonly asker?: PermissionAsker;
+  /** Where downloads and prints are shown; absent, they are only saved. */
+  readonly outputs?: PageOutputs;
 }
 
 /** The data folder is checked and owned by this run before anything starts or writes in it. */
@@ -63,6 +66,8 @@ export function launchPlatform(
     },
     asker: start.asker,
     grants: options.grant,
+    outputs: start.outputs,
+    trustCertificate: options.trustCertificate,
   });
   // Awaited later; until then a failed launch must not count as unhandled.
   launching.catch(() => undefined);

@@ -5,6 +5,7 @@ import type { PersonAnswerer } from '../platform/ui/person_ui.js';
 import { ChromiumWebViewEngine } from '../platform/webview/chromium/engine.js';
 import { ConsoleHost } from './console_host.js';
 import { HostCore } from './host_core.js';
+import type { OutputScreen } from './page_outputs.js';
 import { PhoneScreen } from './phone_screen.js';
 import { layoutHitTest } from './screen_layout.js';
 
@@ -25,6 +26,8 @@ export interface PersonHost {
   screenUp(binding: UiBinding, engine: WebViewEngine): void;
   /** Who answers pages' dialogs, file choosers and sign-in: this host's person, the flags' `rules` where it cannot. */
   answerer(rules: PersonAnswerer): PersonAnswerer;
+  /** Where downloads and prints are shown. */
+  outputs: OutputScreen;
   close(): Promise<void>;
 }
 
@@ -33,6 +36,7 @@ export async function startPersonHost(options: PersonHostOptions): Promise<Perso
   let showScreen = (): void => undefined;
   let close: () => Promise<void>;
   let answerer: (rules: PersonAnswerer) => PersonAnswerer;
+  let outputs: OutputScreen = { print: (line) => core.trace(line) };
   if (options.channel === 'web') {
     const { WebHost } = await import('./web_host/server.js');
     const web = await WebHost.start({ core, port: options.webPort });
@@ -55,6 +59,7 @@ export async function startPersonHost(options: PersonHostOptions): Promise<Perso
     });
     close = async () => terminal.close();
     answerer = () => terminal.personAnswerer;
+    outputs = terminal;
   }
   return {
     core,
@@ -65,6 +70,7 @@ export async function startPersonHost(options: PersonHostOptions): Promise<Perso
       showScreen();
     },
     answerer: (rules) => answerer(rules),
+    outputs,
     close,
   };
 }

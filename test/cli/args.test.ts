@@ -74,6 +74,7 @@ describe('parseArgs', () => {
     [['--browser-endpoint', 'ftp://127.0.0.1:9222'], '--browser-endpoint'],
     [['--browser-endpoint', 'ws://127.0.0.1:9222/devtools/browser/x', '--headful'], '--headful'],
     [['--fake-media', '--browser-endpoint', 'http://127.0.0.1:9222'], '--fake-media'],
+    [['--trust-certificate', 'no-such.pem'], '--trust-certificate'],
   ])('%j is refused, naming %s', (argv, flag) => {
     const error = (() => {
       try {

@@ -1,9 +1,14 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PageServer } from '../platform/webview/fixtures.js';
 import { ConsoleProcess, StdioHost } from './cli_process.js';
 
 let server: PageServer;
+/** The slow download's second half goes out once the test says. */
+let sendRest: () => void = () => undefined;
+let slowAsked: () => void = () => undefined;
+const HALF = Buffer.alloc(64 * 1024, 7);
 const answers: Record<string, unknown>[] = [];
 let answered: () => void = () => undefined;
 
@@ -11,6 +16,20 @@ beforeAll(async () => {
   const page = await readFile(new URL('./fixtures/person/dialogs.html', import.meta.url), 'utf8');
   server = await new PageServer()
     .route('/dialogs', page)
+    .route(
+      '/download',
+      '<title>Download</title><a id="a" href="/slow" download>big</a><script>onload = () => a.click()</script>',
+    )
+    .route('/slow', (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment; filename="big.bin"',
+        'content-length': String(HALF.length * 2),
+      });
+      response.write(HALF);
+      sendRest = () => response.end(HALF);
+      slowAsked();
+    })
     .route('/answer', (request, response) => {
       const [[name, value] = []] = new URL(request.url ?? '', 'http://x').searchParams;
       answers.push({ [name as string]: JSON.parse(value as string) });
@@ -35,6 +54,24 @@ const answersAfter = (count: number) =>
     answered = () => answers.length >= count && resolve([...answers]);
     answered();
   });
+
+describe('downloads from the command line', () => {
+  it('a download under way when the run ends is finished and kept under its name', async () => {
+    const asked = new Promise<void>((resolve) => (slowAsked = resolve));
+    // The default whitelist (the configuration download fails) then admits the server.
+    const host = await StdioHost.start(['--route', route('/download')], { ZQ_WEB_DOMAIN: '127.0.0.1' });
+    runs.push(host);
+    await asked;
+    await host.stderrIncludes('download: big.bin from ');
+    host.closeInput();
+    sendRest();
+    expect(await host.exited).toBe(0);
+    const file = join(host.dataDir, 'downloads', 'big.bin');
+    expect(host.stderr).toContain(`download: big.bin saved to ${file}`);
+    expect((await readFile(file)).equals(Buffer.concat([HALF, HALF]))).toBe(true);
+    expect(await readdir(join(host.dataDir, 'downloads', '.partial'))).toEqual([]);
+  }, 40_000);
+});
 
 describe('page dialogs from the command line', () => {
   it('the console asks the person: y or n, the text of a prompt, Enter for an alert', async () => {

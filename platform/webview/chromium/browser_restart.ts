@@ -2,6 +2,7 @@ import type { BrowserContext } from 'playwright-core';
 import { errorText } from '../../error_text.js';
 import type { BrowserSource } from './browser_source.js';
 import type { Cdp } from './cdp.js';
+import type { Downloads } from './downloads.js';
 
 /** What the engine works with on one browser: the source, its context and the engine's session. */
 export interface BrowserConnection {
@@ -16,6 +17,8 @@ export interface BrowserConnection {
   chromeVersion: string;
   /** The remote debugging address, when there is one. */
   debuggingAddress: string | undefined;
+  /** Where this browser's downloads go: the data folder. */
+  downloads: Downloads;
 }
 
 /** Opens a browser connection: starts a Chromium, or connects to a running one. */

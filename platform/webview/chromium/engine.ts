@@ -10,6 +10,7 @@ import {
 } from '../contract.js';
 import type { Cdp } from './cdp.js';
 import { ChromiumCookieStore } from './cookies.js';
+import type { EnginePerson } from './engine_person.js';
 import { applyPermissionAnswer } from './permissions.js';
 import type { PhoneIdentity } from './phone_identity.js';
 import type { BrowserConnection, BrowserRestart } from './browser_restart.js';
@@ -36,6 +37,7 @@ export interface ChromiumEngineParts {
   now(): number;
   console: ConsoleSink;
   ask: AskOptions;
+  person: EnginePerson;
 }
 
 /** One Chromium, one context; every view is a page of it, so they share cookies and caches. */
@@ -91,6 +93,10 @@ export class ChromiumWebViewEngine implements WebViewEngine {
 
   private watch(connection: BrowserConnection): void {
     connection.source.connection.onClose(() => this.onLost(connection));
+    // A view's own navigation that turns into a download leaves its page as it was.
+    connection.downloads.onBegin((frameId) =>
+      [...this.views].find((view) => view.targetId === frameId)?.navigationBecameDownload(),
+    );
   }
 
   /** One page of the current browser, driven through the engine's own session. */
@@ -112,6 +118,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       chromeVersion,
       now: this.parts.now,
       ask: this.parts.ask,
+      person: this.parts.person,
       beforeLoad: () => this.cookies.settled(),
       applyPermission: (origin, asked, answer) =>
         applyPermissionAnswer(browser, browserContextId, origin, asked, answer),
@@ -163,6 +170,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     if (this.closing || this.gone) return;
     this.closing = true;
     await this.restarting;
+    // A download that is still coming in ends in the data folder before Chromium goes.
+    await this.connection.downloads.finish();
     const { context, source } = this.connection;
     const playwright = context.browser();
     const disconnected = new Promise((resolve) => playwright?.once('disconnected', resolve));

@@ -16,6 +16,9 @@ import { RemoteBrowser } from './remote.js';
 import { BrowserRestart, type BrowserConnection, type OpenBrowser } from './browser_restart.js';
 import { releaseNewTargets } from './new_targets.js';
 import { checkDisplay } from './start_failure.js';
+import { Downloads } from './downloads.js';
+import { setUpEnginePerson } from './engine_person.js';
+import type { PageOutputs } from '../person.js';
 
 export interface ChromiumEngineOptions {
   /** The module's data folder; Chromium's user data lives in its `chromium` folder. */
@@ -41,6 +44,10 @@ export interface ChromiumEngineOptions {
   /** For tests: how long a navigation waits for the owner (30 s). */
   decisionTimeoutMs?: number;
   permissionTimeoutMs?: number;
+  /** Where downloads and prints are told as they happen. */
+  outputs?: PageOutputs;
+  /** A PEM file: the one certificate trusted for this run, besides the system's. */
+  trustCertificate?: string;
 }
 
 const FLAGS = [
@@ -163,12 +170,14 @@ function loadPlaywright(): Promise<Playwright> {
  */
 export async function launchChromiumEngine(options: ChromiumEngineOptions): Promise<ChromiumWebViewEngine> {
   const log = (line: string): void => options.console.print(line);
+  const person = await setUpEnginePerson(options, log);
   const open = await browserOpener(options, log);
   const connection = await open();
   const { screen } = options;
   const now = options.now ?? (() => performance.now());
   return new ChromiumWebViewEngine({
     connection,
+    person,
     restart: new BrowserRestart({ open, log, now }),
     screen: {
       width: screen.width,
@@ -283,7 +292,16 @@ async function connectBrowser(
     const playwright = await chromium.connectOverCDP(connection.playwright);
     const { context, browserContextId, debuggingAddress } = await openContext(playwright);
     ownContext = browserContextId;
+    // After Playwright's connection, which sends downloads to a folder of its own.
+    const downloads = await Downloads.start(
+      browser,
+      browserContextId,
+      options.dataDir,
+      options.outputs,
+      (line) => options.console.print(line),
+    );
     return {
+      downloads,
       source,
       context,
       browserContextId,

@@ -95,6 +95,32 @@ export class LoadEvents {
     this.owner.tell('onReceivedError', failure.request, error);
   }
 
+  /**
+   * A request refused before anything loaded (its certificate): a main-frame document ends its
+   * load there, failed, and the page shown stays as it was.
+   */
+  requestRefused(failure: RequestFailure): void {
+    const error = { type: resourceErrorType(failure.errorText), description: failure.errorText };
+    if (failure.request.isForMainFrame && failure.requestId === this.starting?.requestId) {
+      this.starting = undefined;
+      if (this.progress.loaded()) this.owner.tell('onLoadStop', failure.request.url);
+    }
+    this.owner.tell('onReceivedError', failure.request, error);
+  }
+
+  /**
+   * The main frame's navigation turned out to be a download: nothing replaces the page shown, so
+   * the load told for it ends back on that page.
+   */
+  becameDownload(): void {
+    if (!this.starting || !this.shown) return;
+    this.starting = undefined;
+    const { url } = this.shown;
+    this.owner.tell('onLoadStart', url);
+    this.progress.navigationStarted('');
+    if (this.progress.loaded()) this.owner.tell('onLoadStop', url);
+  }
+
   loadEventFired(): void {
     if (!this.progress.loaded()) return;
     this.owner.tell('onLoadStop', this.shownUrl ?? null);

@@ -64,8 +64,12 @@ export class NavigationGate {
     cdp.on('Page.windowOpen', (event) => void this.onWindowOpen(event.url));
     cdp.on('Page.frameRequestedNavigation', (event) => void this.onOtherScheme(event));
     if (this.deps.intercept) {
+      // A document's sign-in challenge then waits for the person too (see auth.ts).
       await Promise.all([
-        cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+        cdp.send('Fetch.enable', {
+          patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+          handleAuthRequests: true,
+        }),
         installNavigationGuard(cdp, (held) => void this.onHeld(held)),
       ]);
     }

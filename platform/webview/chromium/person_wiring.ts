@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { ViewPerson } from '../person.js';
 import type { Cdp } from './cdp.js';
+import { SignInChallenges } from './auth.js';
+import { guardCertificates, type TrustedCertificate } from './certificates.js';
 import { PageDialogs } from './dialogs.js';
 import { FileChoosers } from './file_chooser.js';
 
@@ -8,6 +10,7 @@ export interface PersonWiringDeps {
   cdp: Cdp;
   page: Page;
   person: ViewPerson | undefined;
+  trustedCertificate: TrustedCertificate | undefined;
   frameUrl(frameId: string): string | undefined;
   log(line: string): void;
 }
@@ -18,6 +21,8 @@ export interface PersonWiring {
   readonly dialogOpen: boolean;
   enable(): Promise<void>;
   gone(): void;
+  /** A request to `url` ended because its certificate was refused: the error text to tell. */
+  takeCertificateRefusal(url: string): string | undefined;
 }
 
 /** Wires a view's dialogs, file choosers, sign-in challenges, certificates, fullscreen and printing. */
@@ -26,16 +31,20 @@ export function wirePerson(deps: PersonWiringDeps): PersonWiring {
   const dialogs = new PageDialogs(cdp, person, log);
   dialogs.listen(deps.page);
   const choosers = new FileChoosers(cdp, person, deps.frameUrl, log);
+  const signIns = new SignInChallenges(cdp, person, log);
+  const certificates = guardCertificates({ cdp, trusted: deps.trustedCertificate, log });
   return {
     get dialogOpen() {
       return dialogs.isOpen;
     },
     enable: async () => {
-      await choosers.enable();
+      await Promise.all([choosers.enable(), certificates.enable()]);
     },
+    takeCertificateRefusal: (url) => certificates.takeRefusal(url),
     gone: () => {
       dialogs.abort();
       choosers.abort();
+      signIns.abort();
     },
   };
 }

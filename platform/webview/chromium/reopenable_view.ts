@@ -74,6 +74,11 @@ export class ReopenableView implements BrowserView {
     return this.inner.targetId;
   }
 
+  /** The page's own navigation turned into a download. */
+  navigationBecameDownload(): void {
+    this.inner.navigationBecameDownload();
+  }
+
   /** Chromium is gone and a new one is coming: what waited on the old page fails, later calls wait. */
   browserLost(): Promise<void> {
     this.inner.browserGone();

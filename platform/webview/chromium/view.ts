@@ -26,6 +26,7 @@ import { applyPageSettings, metricsOverride, type PhoneScreen } from './page_set
 import { BINDING, wrapUserScript } from './page_scripts.js';
 import { watchPageRequests } from './page_requests.js';
 import { PendingCalls } from './pending.js';
+import type { EnginePerson } from './engine_person.js';
 import { wirePerson, type PersonWiring } from './person_wiring.js';
 import type { PhoneIdentity } from './phone_identity.js';
 import { ChromiumSurface } from './surface.js';
@@ -62,6 +63,7 @@ export interface ChromiumViewDeps {
   /** Milliseconds, for the time between two crashes. */
   now(): number;
   ask: AskOptions;
+  person: EnginePerson;
   /** Resolves once pending cookie writes are done. */
   beforeLoad(): Promise<void>;
   /** Applies an owner's permission answer to the calling origin. */
@@ -159,6 +161,7 @@ export class ChromiumBrowserView implements BrowserView {
       cdp,
       page,
       person: params.person,
+      trustedCertificate: this.deps.person.trustedCertificate,
       frameUrl: (frameId) => this.frames.url(frameId),
       log: this.deps.ask.log,
     });
@@ -184,7 +187,12 @@ export class ChromiumBrowserView implements BrowserView {
           : (url, requestId) => this.loads.navigationStarting(url, requestId),
         onStarted: (requestId) => this.loads.requestStarted(requestId),
         onFinished: (requestId) => this.loads.requestFinished(requestId),
-        onFailed: (failure) => this.loads.requestFailed(failure),
+        onFailed: (failure) => {
+          // Chromium tells a request whose certificate was refused as aborted; it failed.
+          const refusal = this.person?.takeCertificateRefusal(failure.request.url);
+          if (refusal) this.loads.requestRefused({ ...failure, errorText: refusal });
+          else this.loads.requestFailed(failure);
+        },
       }),
       cdp.send('Runtime.addBinding', { name: BINDING }),
       applyPageSettings(cdp, { settings: params.settings, screen, slot, phone, chromeVersion, clearCache }),
@@ -256,6 +264,11 @@ export class ChromiumBrowserView implements BrowserView {
       this.lastPicture = Buffer.from(data, 'base64');
       return this.lastPicture;
     });
+  }
+
+  /** The main frame's navigation is a download: the page shown stays. */
+  navigationBecameDownload(): void {
+    this.owner.enqueue(() => this.loads.becameDownload());
   }
 
   async dispose(): Promise<void> {
