@@ -2,6 +2,7 @@ import type { Figure } from './runner.js';
 import { runMemoryFigure } from './run_memory.js';
 import { startupFigure } from './startup.js';
 import { inFlightScaling, stdioChannelFigures } from './stdio_channel.js';
+import { stdioFuzzFigure } from './stdio_fuzz.js';
 import { handlerCallFigure } from './webview/handler_call.js';
 import { remoteHandlerCallFigure } from './webview/remote_handler_call.js';
 import { resourceScaling, subresourceLoadFigure } from './webview/subresource_load.js';
@@ -14,6 +15,7 @@ import { wholeRoadFigure } from './whole_road.js';
  */
 export const FIGURES: Figure[] = [
   ...stdioChannelFigures,
+  stdioFuzzFigure,
   handlerCallFigure,
   wholeRoadFigure,
   subresourceLoadFigure,
