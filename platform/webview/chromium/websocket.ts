@@ -1,4 +1,4 @@
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import type { ProtocolTransport } from './transport.js';
 
 /** The browser service could not be reached, or its address names no browser. */
@@ -59,7 +59,9 @@ export class WebSocketTransport implements ProtocolTransport {
     socket.on('error', () => undefined);
   }
 
-  static open(url: string): Promise<WebSocketTransport> {
+  static async open(url: string): Promise<WebSocketTransport> {
+    // Loaded only for a browser service: it would cost every other start-up a good 100 ms.
+    const { default: WebSocket } = await import('ws');
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(url, {
         perMessageDeflate: false,
