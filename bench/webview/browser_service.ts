@@ -46,7 +46,7 @@ export class BrowserService {
       { detached: true, stdio: 'ignore' },
     );
     const service = new BrowserService(child, userDataDir);
-    await service.listening();
+    await service.listening(port);
     return service;
   }
 
@@ -75,16 +75,30 @@ export class BrowserService {
     await rm(this.userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 
-  /** Chromium writes the port it chose, then the browser's path, once the server listens. */
-  private async listening(): Promise<void> {
+  /**
+   * Chromium writes the port it chose, then the browser's path, once the server listens; on a port
+   * given it may not, and its /json/version names the browser instead.
+   */
+  private async listening(port: number): Promise<void> {
     const file = join(this.userDataDir, 'DevToolsActivePort');
     for (;;) {
       if (!this.isRunning) throw new Error('The browser service ended at its start');
-      const [port, path] = (await readFile(file, 'utf8').catch(() => '')).split('\n');
-      if (port && path) {
-        this.origin = `http://127.0.0.1:${port}`;
-        this.webSocketUrl = `ws://127.0.0.1:${port}${path}`;
+      const [chosen, path] = (await readFile(file, 'utf8').catch(() => '')).split('\n');
+      if (chosen && path) {
+        this.origin = `http://127.0.0.1:${chosen}`;
+        this.webSocketUrl = `ws://127.0.0.1:${chosen}${path}`;
         return;
+      }
+      if (port !== 0) {
+        const origin = `http://127.0.0.1:${port}`;
+        const version = await fetch(`${origin}/json/version`)
+          .then((response) => response.json() as Promise<{ webSocketDebuggerUrl: string }>)
+          .catch(() => undefined);
+        if (version) {
+          this.origin = origin;
+          this.webSocketUrl = version.webSocketDebuggerUrl;
+          return;
+        }
       }
       await new Promise((resolve) => setTimeout(resolve, 25));
     }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type HostProblem, type ModuleRun } from '../../host/index.js';
 import { BrowserService } from '../../bench/webview/browser_service.js';
-import { PageServer } from '../platform/webview/fixtures.js';
+import { closedPort, PageServer } from '../platform/webview/fixtures.js';
 
 /** On every load the page tells the host the cookies it sees. */
 const COOKIE_PAGE = `<!doctype html><title>cookies</title><script>
@@ -77,8 +77,8 @@ describe('module runs on a browser service (--browser-endpoint)', () => {
   const pages = new PageServer().route('/cookies.html', COOKIE_PAGE);
   const runs: ServiceRun[] = [];
   const services: BrowserService[] = [];
-  const service = async (): Promise<BrowserService> => {
-    const started = await BrowserService.start();
+  const service = async (port = 0): Promise<BrowserService> => {
+    const started = await BrowserService.start(port);
     services.push(started);
     return started;
   };
@@ -120,13 +120,32 @@ describe('module runs on a browser service (--browser-endpoint)', () => {
     expect(alice.stderr).toContain(`webview: connected to the browser service at ${browser.webSocketUrl}`);
   });
 
-  it('survives the browser dying mid-run as it survives a local crash', async () => {
+  it('connects again when the service comes back after a crash, and reopens the page', async () => {
+    const port = await closedPort();
+    const first = await service(port);
+    const run = await startRun(first.origin);
+    const url = pages.url('/cookies.html');
+    expect(await run.open(url)).toBe('');
+    await first.kill();
+    await expect.poll(() => run.stderr).toContain('webview: lost the connection to the browser service');
+    const reopened = run.nextLoad();
+    const second = await service(port);
+    // The page loads again in the service's new browser, in a new context of the run's own.
+    expect(await reopened).toBe('');
+    expect(run.stderr).toContain('webview: Chromium is back');
+    expect((await second.pages()).map((page) => page.url)).toContain(url);
+    expect(await run.run.close()).toBe(0);
+    expect(second.isRunning).toBe(true);
+    expect((await second.pages()).map((page) => page.url)).not.toContain(url);
+  });
+
+  it('survives a service that stays away as it survives a local crash, and still ends at once', async () => {
     const browser = await service();
     const run = await startRun(browser.origin);
     expect(await run.open(pages.url('/cookies.html'))).toBe('');
     await browser.kill();
-    await expect.poll(() => run.stderr).toContain('webview: lost the connection to the browser service');
-    // The host channel still answers, and the run ends as cleanly as ever.
+    await expect.poll(() => run.stderr).toContain('webview: the browser service does not answer yet');
+    // The host channel still answers, and closing stops the tries instead of waiting them out.
     expect(await run.run.send({ messageType: 'webViewBack' })).toEqual({ isOk: true, data: { msg: '' } });
     expect(await run.run.close()).toBe(0);
   });

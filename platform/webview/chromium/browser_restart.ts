@@ -22,7 +22,12 @@ export interface BrowserConnection {
 }
 
 /** Opens a browser connection: starts a Chromium, or connects to a running one. */
-export type OpenBrowser = () => Promise<BrowserConnection>;
+export type OpenBrowser = (reopening?: Reopening) => Promise<BrowserConnection>;
+
+/** A browser opened again after one was lost; the engine aborts it when it closes meanwhile. */
+export interface Reopening {
+  signal: AbortSignal;
+}
 
 /** Chromium that dies this often within the window is not opened again. */
 const MAX_RESTARTS = 3;
@@ -45,7 +50,7 @@ export class BrowserRestart {
   constructor(private readonly deps: BrowserRestartDeps) {}
 
   /** A new connection, or undefined when there will be none. */
-  async next(): Promise<BrowserConnection | undefined> {
+  async next(signal: AbortSignal = new AbortController().signal): Promise<BrowserConnection | undefined> {
     const at = this.deps.now();
     while (this.restarts.length > 0 && at - (this.restarts[0] as number) >= RESTART_WINDOW_MS)
       this.restarts.shift();
@@ -58,7 +63,7 @@ export class BrowserRestart {
     this.restarts.push(at);
     this.deps.log('webview: Chromium is gone; starting it again and reopening every browser view');
     try {
-      const connection = await this.deps.open();
+      const connection = await this.deps.open({ signal });
       this.deps.log('webview: Chromium is back');
       return connection;
     } catch (error) {

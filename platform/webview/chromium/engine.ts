@@ -48,6 +48,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   private connection: BrowserConnection;
   /** Set while a lost browser is being replaced; what needs a browser waits for it. */
   private restarting: Promise<void> | undefined;
+  /** Stops a browser being opened again (a service that does not answer yet) when the engine closes. */
+  private restartAbort: AbortController | undefined;
   private closing = false;
   private gone = false;
 
@@ -169,6 +171,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   async close(): Promise<void> {
     if (this.closing || this.gone) return;
     this.closing = true;
+    this.restartAbort?.abort();
     await this.restarting;
     // A download that is still coming in ends in the data folder before Chromium goes.
     await this.connection.downloads.finish();
@@ -200,8 +203,10 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     }
     const views = [...this.views];
     for (const view of views) view.browserLost();
+    const abort = new AbortController();
+    this.restartAbort = abort;
     this.restarting = (async () => {
-      const next = await this.parts.restart.next();
+      const next = await this.parts.restart.next(abort.signal);
       if (!next || this.closing) {
         await next?.source.close();
         this.goneForGood();

@@ -203,9 +203,11 @@ async function browserOpener(
 ): Promise<OpenBrowser> {
   const { browserEndpoint } = options;
   if (browserEndpoint !== undefined) {
-    return async () => {
+    return async (reopening) => {
       const playwrightLoading = loadPlaywright();
-      const remote = await RemoteBrowser.connect(browserEndpoint, log);
+      const remote = reopening
+        ? await RemoteBrowser.reconnect(browserEndpoint, log, reopening.signal)
+        : await RemoteBrowser.connect(browserEndpoint, log);
       log(`webview: connected to the browser service at ${remote.address}`);
       return connectBrowser(remote, options, playwrightLoading, async (playwright) => {
         // No viewport of Playwright's: the engine sizes each page itself.

@@ -1,9 +1,13 @@
 import type { BrowserSource } from './browser_source.js';
 import { ProtocolConnection } from './connection.js';
-import { browserWebSocketUrl, WebSocketTransport } from './websocket.js';
+import { setTimeout as delay } from 'node:timers/promises';
+import { BrowserEndpointError, browserWebSocketUrl, WebSocketTransport } from './websocket.js';
 
 /** How long the browser service may take to drop this run's context before the socket closes anyway. */
 const DISPOSE_TIMEOUT_MS = 5000;
+/** After a lost connection, how long and how often the service is tried again: a restart takes seconds. */
+const RECONNECT_FOR_MS = 15_000;
+const RECONNECT_EVERY_MS = 500;
 
 /**
  * A running Chromium elsewhere (a browser service), reached over its DevTools WebSocket. The run
@@ -28,8 +32,29 @@ export class RemoteBrowser implements BrowserSource {
   }
 
   static async connect(endpoint: string, log: (line: string) => void): Promise<RemoteBrowser> {
+    // An http:// endpoint is asked again each time: a restarted browser has a new WebSocket address.
     const address = await browserWebSocketUrl(endpoint);
     return new RemoteBrowser(await WebSocketTransport.open(address), address, log);
+  }
+
+  /** Connects again after a lost connection, trying for a while, until it answers or `signal` aborts. */
+  static async reconnect(
+    endpoint: string,
+    log: (line: string) => void,
+    signal: AbortSignal,
+    now: () => number = () => performance.now(),
+  ): Promise<RemoteBrowser> {
+    const until = now() + RECONNECT_FOR_MS;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await RemoteBrowser.connect(endpoint, log);
+      } catch (error) {
+        if (!(error instanceof BrowserEndpointError) || now() >= until) throw error;
+        if (attempt === 1)
+          log(`webview: the browser service does not answer yet (${error.message}); trying again`);
+      }
+      await delay(RECONNECT_EVERY_MS, undefined, { signal });
+    }
   }
 
   /** The context this run made; closed with the run (and by the browser, should the connection drop). */
