@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Fresh-machine set-up, with no dependencies of its own: installs the npm packages from the lockfile
-// when they are missing or stale, and makes sure a Chromium is there (Debian's package when root).
+// when they are missing or stale, and makes sure a Chromium and a font for Chinese text are there
+// (Debian's packages when root).
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
@@ -68,5 +69,30 @@ function ensureChromium() {
   }
 }
 
+/** Whether fontconfig knows a font for Chinese; none when fontconfig itself is missing. */
+function hasCjkFont() {
+  const run = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return run.status === 0 && run.stdout.trim() !== '';
+}
+
+// The module's own texts are Chinese: without a CJK font the screen and pages show boxes.
+function ensureCjkFont() {
+  if (hasCjkFont()) return;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'setup: no font for Chinese text is installed, so Chinese shows as boxes on the screen and in pictures.\n' +
+        "Install one, for example Debian's with `sudo apt-get install fonts-noto-cjk`.",
+    );
+    return;
+  }
+  console.error("setup: installing Debian's fonts-noto-cjk with apt-get (Chinese text)");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], { stdio: 'inherit', env });
+  if (!hasCjkFont())
+    console.error('setup: fonts-noto-cjk was installed but fontconfig still lists no CJK font.');
+}
+
 ensurePackages();
 ensureChromium();
+ensureCjkFont();

@@ -229,7 +229,7 @@ export class UiBinding {
     const markNeedsBuild = (): void => this.scheduleFrame();
     this.lastRoutes = routes.map((route, index) => ({
       route,
-      view: route.build(markNeedsBuild),
+      view: this.person.asShown(route.build(markNeedsBuild)),
       onScreen: index >= lastPage,
     }));
     const pages = stack(

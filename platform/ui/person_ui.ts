@@ -7,6 +7,7 @@ import type {
   ViewPerson,
 } from '../webview/person.js';
 import type { DialogOverlay, ShownDialog } from './dialog_overlay.js';
+import { walk, type View } from './views.js';
 
 /** Who answers for the person: a host that asks someone, or fixed rules when nobody is there. */
 export interface PersonAnswerer {
@@ -70,6 +71,18 @@ export class PersonUi {
         this.options.redraw();
       },
     };
+  }
+
+  /**
+   * A route's view as the screen shows it: while its browser view is fullscreen, that view alone,
+   * over the whole screen, without the frame around it (app bar, status bar).
+   */
+  asShown(view: View): View {
+    const key = this.fullscreenKey;
+    if (key === undefined) return view;
+    for (const { view: inner } of walk(view))
+      if (inner.kind === 'webView' && inner.params.key === key) return inner;
+    return view;
   }
 
   /** A view went away: it no longer fills the screen. */

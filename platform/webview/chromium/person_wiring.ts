@@ -5,12 +5,16 @@ import { SignInChallenges } from './auth.js';
 import { guardCertificates, type TrustedCertificate } from './certificates.js';
 import { PageDialogs } from './dialogs.js';
 import { FileChoosers } from './file_chooser.js';
+import { FullscreenAndPrint } from './fullscreen_print.js';
+import type { PageOutputs } from '../person.js';
 
 export interface PersonWiringDeps {
   cdp: Cdp;
   page: Page;
   person: ViewPerson | undefined;
   trustedCertificate: TrustedCertificate | undefined;
+  printsDir: string;
+  outputs: PageOutputs | undefined;
   frameUrl(frameId: string): string | undefined;
   log(line: string): void;
 }
@@ -33,12 +37,19 @@ export function wirePerson(deps: PersonWiringDeps): PersonWiring {
   const choosers = new FileChoosers(cdp, person, deps.frameUrl, log);
   const signIns = new SignInChallenges(cdp, person, log);
   const certificates = guardCertificates({ cdp, trusted: deps.trustedCertificate, log });
+  const fullscreenAndPrint = new FullscreenAndPrint({
+    cdp,
+    person,
+    printsDir: deps.printsDir,
+    outputs: deps.outputs,
+    log,
+  });
   return {
     get dialogOpen() {
       return dialogs.isOpen;
     },
     enable: async () => {
-      await Promise.all([choosers.enable(), certificates.enable()]);
+      await Promise.all([choosers.enable(), certificates.enable(), fullscreenAndPrint.enable()]);
     },
     takeCertificateRefusal: (url) => certificates.takeRefusal(url),
     gone: () => {

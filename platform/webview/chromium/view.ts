@@ -162,6 +162,8 @@ export class ChromiumBrowserView implements BrowserView {
       page,
       person: params.person,
       trustedCertificate: this.deps.person.trustedCertificate,
+      printsDir: this.deps.person.printsDir,
+      outputs: this.deps.person.outputs,
       frameUrl: (frameId) => this.frames.url(frameId),
       log: this.deps.ask.log,
     });
