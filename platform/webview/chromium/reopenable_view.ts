@@ -8,6 +8,7 @@ import type {
   WebViewController,
 } from '../contract.js';
 import { WebViewClosedError } from '../contract.js';
+import type { ViewSurface } from '../surface.js';
 import type { ChromiumBrowserView } from './view.js';
 
 /** Opens one page of the current Chromium for a view. */
@@ -72,6 +73,11 @@ export class ReopenableView implements BrowserView {
 
   get targetId(): string {
     return this.inner.targetId;
+  }
+
+  /** Live pictures and touch of the page under the view now. */
+  get surface(): ViewSurface {
+    return this.inner.surface;
   }
 
   /** The page's own navigation turned into a download. */
