@@ -4,6 +4,8 @@ import { startupFigure } from './startup.js';
 import { inFlightScaling, stdioChannelFigures } from './stdio_channel.js';
 import { stdioFuzzFigure } from './stdio_fuzz.js';
 import { handlerCallFigure } from './webview/handler_call.js';
+import { navigationSnapshotFigure } from './webview/navigation_snapshot.js';
+import { progressReportsFigure } from './webview/progress_reports.js';
 import { remoteHandlerCallFigure } from './webview/remote_handler_call.js';
 import { resourceScaling, subresourceLoadFigure } from './webview/subresource_load.js';
 import { viewMemoryFigure, viewScaling } from './webview/view_memory.js';
@@ -19,6 +21,8 @@ export const FIGURES: Figure[] = [
   handlerCallFigure,
   wholeRoadFigure,
   subresourceLoadFigure,
+  progressReportsFigure,
+  navigationSnapshotFigure,
   viewMemoryFigure,
   runMemoryFigure,
   startupFigure,

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceProfile, deviceProfileNames } from '../../platform/device/profiles.js';
 import type { BrowserView } from '../../platform/webview/contract.js';
@@ -6,7 +7,10 @@ import { loaded, startOnChromium } from '../support/chromium_module.js';
 
 const server = new PageServer();
 
+const held: ServerResponse[] = [];
+
 beforeAll(async () => {
+  server.route('/slow', (_q, response) => void held.push(response));
   // A fixed footer and a 100vh block: what a page lays out against its viewport.
   const body =
     '<div id=full style="height:100vh"></div><div id=foot style="position:fixed;bottom:0;height:60px;width:100%"></div>';
@@ -16,7 +20,10 @@ beforeAll(async () => {
   );
   await server.start();
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  for (const response of held) response.end();
+  await server.stop();
+});
 
 async function visibleView(run: Awaited<ReturnType<typeof startOnChromium>>): Promise<BrowserView> {
   const [key] = run.services.binding.webViews.keys();
@@ -81,6 +88,32 @@ describe('a browser process that dies', () => {
       await reopened;
       const view = await visibleView(run);
       expect(await view.controller.evaluateJavascript('document.title')).toBe('Geometry');
+    } finally {
+      await run.close();
+    }
+  });
+});
+
+describe('a slow server', () => {
+  it('gets the host a snapshot of the address being loaded before it has answered', async () => {
+    const url = server.url('/page');
+    const run = await startOnChromium({
+      launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev`,
+      settings: { webDomain: '127.0.0.1' },
+    });
+    try {
+      await run.first(loaded(url));
+      const slow = server.url('/slow');
+      const view = await visibleView(run);
+      await view.controller.evaluateJavascript(`location.href = ${JSON.stringify(slow)}`);
+      await run.first((e) => e.messageType === 'webViewStateChanged' && e.data.url === slow);
+      await expect.poll(() => held.length).toBe(1);
+      expect(held[0]?.headersSent).toBe(false);
+      expect(run.snapshots().filter((s) => s.url === slow)).toEqual([
+        expect.objectContaining({ state: '开始', loadingProgress: 10 }),
+      ]);
+      (held[0] as ServerResponse).end('<title>Slow</title>');
+      await run.first(loaded(slow));
     } finally {
       await run.close();
     }

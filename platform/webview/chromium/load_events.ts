@@ -39,7 +39,9 @@ export class LoadEvents {
     return this.shown?.failed ?? false;
   }
 
+  /** Told by whichever sees the request first, the network layer or the navigation gate. */
   navigationStarting(url: string, requestId: string): void {
+    if (this.starting?.requestId === requestId) return;
     this.tellHeld();
     this.starting = { requestId, url };
     this.owner.tell('onLoadStart', url);

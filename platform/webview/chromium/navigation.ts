@@ -93,6 +93,11 @@ export class NavigationGate {
     this.ownLoad = withoutFragment(url);
   }
 
+  /** Whether a main-frame request for `url` is one the engine loads itself or has let go. */
+  isOwnLoad(url: string): boolean {
+    return this.ownLoad === withoutFragment(url);
+  }
+
   /** The main frame committed a document; an own load that never asked has lapsed. */
   committed(): void {
     this.ownLoad = undefined;

@@ -28,12 +28,9 @@ export function watchPageRequests(deps: PageRequestsDeps): Promise<unknown> {
   cdp.on('Network.requestWillBeSent', (event) => {
     const isForMainFrame =
       event.type === 'Document' && event.frameId === mainFrameId && event.requestId === event.loaderId;
-    requests.set(event.requestId, {
-      url: event.request.url + (event.request.urlFragment ?? ''),
-      isForMainFrame,
-    });
-    if (isForMainFrame && !event.redirectResponse)
-      deps.onNavigationRequest?.(event.request.url, event.requestId);
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    requests.set(event.requestId, { url, isForMainFrame });
+    if (isForMainFrame && !event.redirectResponse) deps.onNavigationRequest?.(url, event.requestId);
     deps.onStarted(event.requestId);
   });
   cdp.on('Network.loadingFinished', ({ requestId }) => {

@@ -184,9 +184,12 @@ export class ChromiumBrowserView implements BrowserView {
       watchPageRequests({
         cdp,
         mainFrameId: this.deps.targetId,
-        onNavigationRequest: params.settings.useShouldOverrideUrlLoading
-          ? undefined
-          : (url, requestId) => this.loads.navigationStarting(url, requestId),
+        // The network layer tells a request before the gate sees it paused: a load already let
+        // go starts from there.
+        onNavigationRequest: (url, requestId) => {
+          if (!params.settings.useShouldOverrideUrlLoading || this.gate.isOwnLoad(url))
+            this.loads.navigationStarting(url, requestId);
+        },
         onStarted: (requestId) => this.loads.requestStarted(requestId),
         onFinished: (requestId) => this.loads.requestFinished(requestId),
         onFailed: (failure) => {
