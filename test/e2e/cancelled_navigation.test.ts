@@ -1,6 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+/** Long enough for a loaded machine; each wait ends as soon as its condition holds. */
+const WAIT = { timeout: 10_000, interval: 20 };
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 
 /** A page that counts clicks, touches and keys on a button and an input. */
@@ -20,6 +23,7 @@ describe('navigations the policy cancels or hands to another app', () => {
   let run: BridgeRun;
   let port = '';
   const held: ServerResponse[] = [];
+  const images: ServerResponse[] = [];
   const at = (host: string, path: string) => `http://${host}:${port}${path}`;
   const snapshots = () => run.sent.filter((e) => e.messageType === 'webViewStateChanged').map((e) => e.data);
   const page = (): Page => run.engine.context.pages()[0] as Page;
@@ -32,7 +36,7 @@ describe('navigations the policy cancels or hands to another app', () => {
     server
       // Held open: the default list decides throughout.
       .route('/flutter/config.json', (_request, response) => void held.push(response))
-      .route('/slow.png', (_request, response) => void held.push(response))
+      .route('/slow.png', (_request, response) => void images.push(response))
       .route('/input.html', INPUT_PAGE)
       .route(
         '/stall.html',
@@ -57,7 +61,7 @@ describe('navigations the policy cancels or hands to another app', () => {
     run.launcher.launches.length = 0;
   });
   afterAll(async () => {
-    for (const response of held) response.destroy();
+    for (const response of [...held, ...images]) response.destroy();
     await run?.close();
     await server.stop();
   });
@@ -67,18 +71,18 @@ describe('navigations the policy cancels or hands to another app', () => {
     ['to another app', 'tel:10086', 'launch'],
   ])('%s while the page loads: the page still finishes its own load', async (_name, to, where) => {
     const stall = at('good.test', `/stall.html?to=${encodeURIComponent(to)}`);
-    const images = held.length + 1;
     await run.controllerAt(0).evaluateJavascript(`location.href = ${JSON.stringify(stall)}`);
     // The navigation is cancelled while the page's image is still on its way.
     await vi.waitFor(() => {
-      expect(held.length).toBe(images);
+      expect(images).toHaveLength(1);
       if (where === 'openUrl') expect(run.types()).toContain('openUrl');
       else expect(run.launcher.launches).toEqual([{ url: to, mode: 'externalApplication' }]);
-    });
-    (held.pop() as ServerResponse).writeHead(200, { 'content-type': 'image/png' }).end();
+    }, WAIT);
+    (images.pop() as ServerResponse).writeHead(200, { 'content-type': 'image/png' }).end();
     await run.waitForPage(0, 'window.loadFired', (fired) => fired === true);
-    await vi.waitFor(() =>
-      expect(snapshots().at(-1)).toMatchObject({ url: stall, loadingProgress: 100, state: '加载完成' }),
+    await vi.waitFor(
+      () => expect(snapshots().at(-1)).toMatchObject({ url: stall, loadingProgress: 100, state: '加载完成' }),
+      WAIT,
     );
   });
 
@@ -89,8 +93,9 @@ describe('navigations the policy cancels or hands to another app', () => {
     const url = at('good.test', '/input.html');
     await show(url);
     await page().mouse.click(20, link === '#tel' ? 60 : 180);
-    await vi.waitFor(() =>
-      expect(run.launcher.launches.length + run.types().filter((t) => t === 'openUrl').length).toBe(1),
+    await vi.waitFor(
+      () => expect(run.launcher.launches.length + run.types().filter((t) => t === 'openUrl').length).toBe(1),
+      WAIT,
     );
     await page().mouse.click(20, 300);
     const session = await run.engine.context.newCDPSession(page());
@@ -115,15 +120,19 @@ describe('navigations the policy cancels or hands to another app', () => {
     const url = at('good.test', '/input.html');
     await show(url);
     await run.controllerAt(0).evaluateJavascript(`void window.open(${JSON.stringify(popup)})`);
-    await vi.waitFor(() =>
-      expect(
-        run.services.consoleSink.lines.some((line) => line.includes(popup) || line.includes('data: address')),
-      ).toBe(true),
+    await vi.waitFor(
+      () =>
+        expect(
+          run.services.consoleSink.lines.some(
+            (line) => line.includes(popup) || line.includes('data: address'),
+          ),
+        ).toBe(true),
+      WAIT,
     );
     expect(await run.controllerAt(0).getUrl()).toBe(url);
     expect(await run.controllerAt(0).evaluateJavascript('document.title')).toBe('input');
     run.sent.length = 0;
     await run.controllerAt(0).reload();
-    await vi.waitFor(() => expect(snapshots().at(-1)).toMatchObject({ url, loadingProgress: 100 }));
+    await vi.waitFor(() => expect(snapshots().at(-1)).toMatchObject({ url, loadingProgress: 100 }), WAIT);
   });
 });
