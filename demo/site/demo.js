@@ -14,6 +14,8 @@
     if (logBox) logBox.textContent = line + '\n' + logBox.textContent;
   }
 
+  window.demoLog = log;
+
   // Called by the module after a failed login.
   window.ZqLoginStatus = function (ok) {
     log('callback ZqLoginStatus(' + ok + ')');

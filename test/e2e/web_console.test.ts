@@ -91,6 +91,24 @@ describe('the web console', () => {
     ).toBe(true);
   });
 
+  it("answers the page's own dialogs from the page: a confirm, and a prompt with typed text", async () => {
+    const demo = await run.demoPage();
+    const log = () => demo.evaluate(() => document.getElementById('log')?.textContent ?? '');
+    const tapPage = async (selector: string) => {
+      const point = await run.consolePointOf(selector);
+      await run.console.mouse.click(point.x, point.y);
+    };
+    await tapPage('#ask-confirm');
+    await run.console.click('#prompts .prompt:has-text("Delete the demo data?") button:text-is("确定")');
+    await poll(log).toContain('confirm true');
+    await tapPage('#ask-prompt');
+    const prompt = run.console.locator('#prompts .prompt:has-text("Your name?")');
+    await prompt.locator('input').fill('Li Lei');
+    await prompt.locator('button:text-is("确定")').click();
+    await poll(log).toContain('prompt "Li Lei"');
+    expect(await run.console.$$('#prompts .prompt')).toHaveLength(0);
+  });
+
   it('opens a page with the router form', async () => {
     const site = new URL((await run.demoPage()).url()).origin;
     await run.console.fill('#router-form [name=path]', '/webView');

@@ -76,6 +76,8 @@ export class WebConsoleRun {
       this.module = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${path}`);
     }
     const pages = this.module.contexts().flatMap((context) => context.pages());
+    // Playwright dismisses a dialog nobody listens for; here the module answers it.
+    for (const page of pages) if (page.listenerCount('dialog') === 0) page.on('dialog', () => undefined);
     const page = pages.filter((candidate) => candidate.url().startsWith('http://127.0.0.1')).at(-1);
     if (!page) throw new Error('the module shows no demo page');
     return page;
