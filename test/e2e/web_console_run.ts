@@ -22,6 +22,7 @@ export class WebConsoleRun {
   url = '';
   private viewer: Browser | undefined;
   private module: Browser | undefined;
+  private readonly heard = new WeakSet<Page>();
 
   private constructor(
     private readonly child: ChildProcessWithoutNullStreams,
@@ -77,7 +78,11 @@ export class WebConsoleRun {
     }
     const pages = this.module.contexts().flatMap((context) => context.pages());
     // Playwright dismisses a dialog nobody listens for; here the module answers it.
-    for (const page of pages) if (page.listenerCount('dialog') === 0) page.on('dialog', () => undefined);
+    for (const page of pages) {
+      if (this.heard.has(page)) continue;
+      this.heard.add(page);
+      page.on('dialog', () => undefined);
+    }
     const page = pages.filter((candidate) => candidate.url().startsWith('http://127.0.0.1')).at(-1);
     if (!page) throw new Error('the module shows no demo page');
     return page;
