@@ -102,7 +102,10 @@ async function callBack(
   }
   await controller
     .evaluateJavascript(script)
-    .catch((error: unknown) => print(`------postMessage callback failed: ${errorText(error)}`));
+    // The page's own error, first line only: where it stood in the page is no stack of ours.
+    .catch((error: unknown) =>
+      print(`------postMessage callback failed: ${errorText(error).split('\n')[0]}`),
+    );
 }
 
 /** Passes the page's `data` to the host and calls the page's `callBack` with the host's answer. */
