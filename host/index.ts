@@ -31,7 +31,7 @@ export interface LaunchOptions {
   /** Further flags of the command line, e.g. ["--grant", "camera"]. */
   args?: readonly string[];
   /** Added to this process's environment. */
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
   /** With stdio: the program to run instead of this package's command line, with its first arguments. */
   command?: readonly string[];
   /** Frames and messages that break the protocol, and failing handlers; by default written to stderr. */
@@ -39,6 +39,9 @@ export interface LaunchOptions {
   /** The module's console lines (with stdio, its stderr); by default dropped. */
   onStderr?: (line: string) => void;
 }
+
+/** How a run ended: its exit code, or the name of the signal that ended it ("SIGKILL"). */
+export type RunEnd = number | string;
 
 /** A running module, driven as its native host. */
 export interface ModuleRun {
@@ -55,9 +58,9 @@ export interface ModuleRun {
   /** Every message the module has sent, in order. */
   readonly received: readonly ModuleMessage[];
   /** The exit code of the run, or the signal that ended it. */
-  readonly exited: Promise<number | NodeJS.Signals>;
+  readonly exited: Promise<RunEnd>;
   /** Ends the run cleanly (Chromium and the demo closed) and resolves to how it ended. */
-  close(): Promise<number | NodeJS.Signals>;
+  close(): Promise<RunEnd>;
 }
 
 function flags(options: LaunchOptions): string[] {
@@ -107,11 +110,7 @@ async function launchInProcess(
   return moduleRun(channelHost, run.exited, () => run.close());
 }
 
-function moduleRun(
-  host: ChannelHost,
-  exited: Promise<number | NodeJS.Signals>,
-  close: () => Promise<number | NodeJS.Signals>,
-): ModuleRun {
+function moduleRun(host: ChannelHost, exited: Promise<RunEnd>, close: () => Promise<RunEnd>): ModuleRun {
   return {
     send: (message) => host.send(message),
     on: (type, handler) => host.on(type, handler),

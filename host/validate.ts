@@ -4,8 +4,34 @@ import { HOST_MESSAGE_TYPES, MODULE_MESSAGE_TYPES, type HostMessageType } from '
 
 export const PROTOCOL_SCHEMA_ID = 'urn:zq-web-container:protocol';
 
-/** The schema's definitions by name. */
-export type ProtocolDefinition = keyof (typeof schema)['$defs'];
+/** The schema's definitions by name (a test keeps this list and the schema's `$defs` alike). */
+export type ProtocolDefinition =
+  | 'frame'
+  | 'messageFrame'
+  | 'replyFrame'
+  | 'hostMessageType'
+  | 'moduleMessageType'
+  | 'messageType'
+  | 'hostEnvelope'
+  | 'emptyData'
+  | 'routerReset'
+  | 'router'
+  | 'authLogin'
+  | 'authLogout'
+  | 'webViewBack'
+  | 'webViewRefresh'
+  | 'moduleEnvelope'
+  | 'webViewStateChanged'
+  | 'setCapsule'
+  | 'openUrl'
+  | 'requestLogin'
+  | 'closeWindow'
+  | 'postNativeMessage'
+  | 'channelRespond'
+  | 'failureReply'
+  | 'routerResetReply'
+  | 'authReply'
+  | 'hostReply';
 
 /** The definition each host message's reply must match. */
 export const REPLY_DEFINITION: Readonly<Record<HostMessageType, ProtocolDefinition>> = {

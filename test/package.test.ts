@@ -1,4 +1,8 @@
 import { execFile } from 'node:child_process';
+import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -50,5 +54,40 @@ describe('the published package', () => {
     `;
     const { stdout } = await run(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT });
     expect(JSON.parse(stdout)).toEqual(['function', 'urn:zq-web-container:protocol', true]);
+  });
+
+  it("types the README's example for a program that has only this package, not even Node's types", async () => {
+    const readme = await readFile(join(ROOT, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Driving the module from a Node program'));
+    const example = /```ts\n([\s\S]*?)```/.exec(section)?.[1];
+    expect(example).toContain("from 'zq-web-container/host'");
+    const dir = await mkdtemp(join(tmpdir(), 'zq-consumer-'));
+    try {
+      await mkdir(join(dir, 'node_modules'));
+      await symlink(ROOT, join(dir, 'node_modules', 'zq-web-container'));
+      await writeFile(
+        join(dir, 'example.mts'),
+        `declare const console: { log(...a: unknown[]): void; error(...a: unknown[]): void };\n${example}`,
+      );
+      const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+      const options = {
+        noEmit: true,
+        strict: true,
+        module: 'nodenext',
+        target: 'es2022',
+        lib: ['es2022'],
+        types: [],
+      };
+      await writeFile(
+        join(dir, 'tsconfig.json'),
+        JSON.stringify({ compilerOptions: options, files: ['example.mts'] }),
+      );
+      const compiled = await run(process.execPath, [tsc, '-p', dir], { cwd: dir }).catch(
+        (error: { stdout: string }) => ({ stdout: error.stdout }),
+      );
+      expect(compiled.stdout).toBe('');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

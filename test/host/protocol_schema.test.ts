@@ -150,6 +150,12 @@ describe('the protocol schema', () => {
     expect(valid(type === 'hostReply' ? type : REPLY_DEFINITION[type], value)).toBe(ok);
   });
 
+  it('names every definition the schema has, and no other', () => {
+    type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+    const same: Same<ProtocolDefinition, keyof (typeof schema)['$defs']> = true;
+    expect(same).toBe(true);
+  });
+
   it('names the member at fault', () => {
     expect(validator.checkEnvelope('host', { messageType: 'router', data: { path: 7 } }).error).toContain(
       '/data/path',
