@@ -9,6 +9,7 @@ import { progressReportsFigure } from './webview/progress_reports.js';
 import { remoteHandlerCallFigure } from './webview/remote_handler_call.js';
 import { resourceScaling, subresourceLoadFigure } from './webview/subresource_load.js';
 import { viewMemoryFigure, viewScaling } from './webview/view_memory.js';
+import { webConsoleFigure } from './web_console.js';
 import { wholeRoadFigure } from './whole_road.js';
 
 /**
@@ -26,6 +27,7 @@ export const FIGURES: Figure[] = [
   viewMemoryFigure,
   runMemoryFigure,
   startupFigure,
+  webConsoleFigure,
   viewScaling,
   inFlightScaling,
   resourceScaling,

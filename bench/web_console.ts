@@ -1,0 +1,250 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { packageRoot } from '../demo/paths.js';
+import { findChromium } from '../platform/webview/chromium/index.js';
+import { median, takeTurns, type Figure } from './runner.js';
+
+const CLICKS = 8;
+const CHANGES = 6;
+/** No picture for this long: the screen is still, so the next picture is the change's. */
+const QUIET_MS = 150;
+const LIMIT_MS = 5000;
+
+const CLICK_ROW = 'web console: click → page pointerdown, in frames';
+const PICTURE_ROW = 'web console: page change → picture shown, in frames';
+const RAW_ROW = 'raw screencast: page change → picture at a CDP client, in frames';
+const AGAINST_RAW_ROW = 'web console picture vs raw screencast';
+
+const now = (): number => performance.timeOrigin + performance.now();
+
+interface Fixture {
+  console: Page;
+  demo: Page;
+  raw: CDPSession;
+  rawPictures: number[];
+  /** Where a tap lands on the demo page's heading, in the console page's points. */
+  tapAt: { x: number; y: number };
+  close(): Promise<void>;
+}
+
+async function waitFor<T>(read: () => Promise<T | undefined>): Promise<T> {
+  const until = Date.now() + LIMIT_MS;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('the web console did not answer in time');
+    await delay(5);
+  }
+}
+
+async function openFixture(): Promise<Fixture> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zq-bench-web-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join(packageRoot(), 'bin', 'zq-web-container.js'), '--demo', '--channel', 'web', '--data-dir', dataDir],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  let viewer: Browser | undefined;
+  let module: Browser | undefined;
+  const close = async (): Promise<void> => {
+    await module?.close().catch(() => undefined);
+    await viewer?.close().catch(() => undefined);
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
+  try {
+    let out = '';
+    child.stdout?.setEncoding('utf8');
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout?.on('data', (chunk: string) => {
+        out += chunk;
+        const found = /web console: (\S+)/.exec(out);
+        if (found) resolve(found[1] as string);
+      });
+      child.once('exit', () => reject(new Error(`the web console ended:\n${out}`)));
+    });
+    viewer = await chromium.launch({ executablePath: findChromium() });
+    const console = await viewer.newPage({ viewport: { width: 1280, height: 860 } });
+    await console.goto(url);
+    await console.waitForSelector('#phone[data-cast-frames]');
+    await console.evaluate(() => {
+      const phone = document.getElementById('phone') as HTMLElement;
+      const seen = window as unknown as { downs: number[]; pictures: number[] };
+      seen.downs = [];
+      seen.pictures = [];
+      phone.addEventListener(
+        'pointerdown',
+        () => seen.downs.push(performance.timeOrigin + performance.now()),
+        true,
+      );
+      // A picture counts once the page has it decoded and in the document.
+      phone.shadowRoot?.addEventListener(
+        'load',
+        () => seen.pictures.push(performance.timeOrigin + performance.now()),
+        true,
+      );
+    });
+    const port = await readFile(join(dataDir, 'chromium', 'DevToolsActivePort'), 'utf8');
+    const [portNumber, path] = port.split('\n');
+    module = await chromium.connectOverCDP(`ws://127.0.0.1:${portNumber}${path}`);
+    const demo = module
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((page) => page.url().startsWith('http://127.0.0.1'));
+    if (!demo) throw new Error('the module shows no demo page');
+    demo.on('dialog', () => undefined);
+    await demo.evaluate(() => {
+      const seen = window as unknown as { downs: number[] };
+      seen.downs = [];
+      addEventListener(
+        'pointerdown',
+        () => seen.downs.push(performance.timeOrigin + performance.now()),
+        true,
+      );
+      const box = document.createElement('div');
+      box.id = 'bench-box';
+      box.style.cssText =
+        'position:fixed;left:0;right:0;bottom:0;height:30%;pointer-events:none;z-index:9;background:#000';
+      document.body.append(box);
+    });
+    const heading = await demo.evaluate(() => {
+      const rect = (document.querySelector('h1') as HTMLElement).getBoundingClientRect();
+      return { x: rect.left + 20, y: rect.top + rect.height / 2 };
+    });
+    const tapAt = await console.evaluate(
+      ([x, y]) => {
+        const phone = document.getElementById('phone') as HTMLElement;
+        const slot = phone.shadowRoot?.querySelector('[data-webview]') as HTMLElement;
+        const img = slot.querySelector('img') as HTMLImageElement;
+        const rect = slot.getBoundingClientRect();
+        const cover = rect.width / (img.naturalWidth / Number(phone.dataset.dpr));
+        return { x: rect.left + (x as number) * cover, y: rect.top + (y as number) * cover };
+      },
+      [heading.x, heading.y],
+    );
+    const raw = await demo.context().newCDPSession(demo);
+    const rawPictures: number[] = [];
+    raw.on('Page.screencastFrame', ({ sessionId }) => {
+      rawPictures.push(now());
+      void raw.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+    });
+    return { console, demo, raw, rawPictures, tapAt, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** One frame of the console page's display, as its animation frames come. */
+function frameMs(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const times: number[] = [];
+        const step = (time: number): void => {
+          times.push(time);
+          if (times.length < 13) requestAnimationFrame(step);
+          else {
+            const gaps = times
+              .slice(1)
+              .map((t, i) => t - (times[i] as number))
+              .sort((a, b) => a - b);
+            resolve(gaps[gaps.length >> 1] as number);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+async function clickLatencies(fixture: Fixture): Promise<number[]> {
+  const latencies: number[] = [];
+  for (let i = 0; i < CLICKS; i++) {
+    const before = await fixture.demo.evaluate(() => (window as unknown as { downs: number[] }).downs.length);
+    await fixture.console.mouse.click(fixture.tapAt.x, fixture.tapAt.y);
+    const down = await waitFor(() =>
+      fixture.demo.evaluate((n) => (window as unknown as { downs: number[] }).downs[n], before),
+    );
+    const clicked = await fixture.console.evaluate(
+      () => (window as unknown as { downs: number[] }).downs.at(-1) as number,
+    );
+    latencies.push(down - clicked);
+  }
+  return latencies;
+}
+
+/** Waits until no picture has come for a while, then changes the page and times the first picture after. */
+async function changeLatencies(fixture: Fixture, pictures: () => Promise<number[]>): Promise<number[]> {
+  const latencies: number[] = [];
+  for (let i = 0; i < CHANGES; i++) {
+    await waitFor(async () => {
+      const last = (await pictures()).at(-1) ?? 0;
+      return now() - last > QUIET_MS ? true : undefined;
+    });
+    const changed = await fixture.demo.evaluate(
+      (shade) => {
+        (document.getElementById('bench-box') as HTMLElement).style.background = `rgb(${shade},0,0)`;
+        return performance.timeOrigin + performance.now();
+      },
+      (i % 2) * 200 + 40,
+    );
+    const shown = await waitFor(async () => (await pictures()).find((time) => time > changed));
+    latencies.push(shown - changed);
+  }
+  return latencies;
+}
+
+const consolePictures = (fixture: Fixture) => () =>
+  fixture.console.evaluate(() => (window as unknown as { pictures: number[] }).pictures.slice(-4));
+
+async function rawLatencies(fixture: Fixture): Promise<number[]> {
+  fixture.rawPictures.length = 0;
+  await fixture.raw.send('Page.startScreencast', { format: 'jpeg', quality: 85 });
+  try {
+    return await changeLatencies(fixture, async () => fixture.rawPictures.slice(-4));
+  } finally {
+    await fixture.raw.send('Page.stopScreencast');
+  }
+}
+
+/** The web console's latencies in frames of the display, beside Chromium's own screencast in the same run. */
+export const webConsoleFigure: Figure = {
+  name: 'web-console',
+  table: 'goals',
+  rows: [
+    { label: CLICK_ROW, unit: 'ms', goal: '<= 2' },
+    { label: PICTURE_ROW, unit: 'ms', goal: '<= 3' },
+    { label: RAW_ROW, unit: 'ms' },
+    { label: AGAINST_RAW_ROW, unit: 'ms' },
+  ],
+  maxRounds: 6,
+  open: async () => {
+    const fixture = await openFixture();
+    return {
+      round: async (round) => {
+        const frame = await frameMs(fixture.console);
+        const [click, picture, raw] = await takeTurns(round, [
+          () => clickLatencies(fixture),
+          () => changeLatencies(fixture, consolePictures(fixture)),
+          () => rawLatencies(fixture),
+        ]);
+        const [clickMs, pictureMs, rawMs] = [click, picture, raw].map((samples) =>
+          median(samples as number[]),
+        ) as [number, number, number];
+        return [
+          { row: CLICK_ROW, value: clickMs, floor: frame },
+          { row: PICTURE_ROW, value: pictureMs, floor: frame },
+          { row: RAW_ROW, value: rawMs, floor: frame },
+          { row: AGAINST_RAW_ROW, value: pictureMs, floor: rawMs },
+        ];
+      },
+      close: () => fixture.close(),
+    };
+  },
+};
