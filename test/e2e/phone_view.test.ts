@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceProfile, deviceProfileNames } from '../../platform/device/profiles.js';
+import type { ScreenProfile } from '../../platform/device/contract.js';
 import type { BrowserView } from '../../platform/webview/contract.js';
 import { PageServer } from '../platform/webview/fixtures.js';
 import { loaded, startOnChromium } from '../support/chromium_module.js';
@@ -25,7 +26,25 @@ afterAll(async () => {
   await server.stop();
 });
 
-async function visibleView(run: Awaited<ReturnType<typeof startOnChromium>>): Promise<BrowserView> {
+type Run = Awaited<ReturnType<typeof startOnChromium>>;
+
+/** The module on Chromium with `url` as its launch page, once that page has loaded. */
+async function showing(url: string, screen?: ScreenProfile): Promise<Run> {
+  const run = await startOnChromium({
+    screen,
+    launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev`,
+    settings: { webDomain: '127.0.0.1' },
+  });
+  try {
+    await run.first(loaded(url));
+  } catch (error) {
+    await run.close();
+    throw error;
+  }
+  return run;
+}
+
+async function visibleView(run: Run): Promise<BrowserView> {
   const [key] = run.services.binding.webViews.keys();
   const view = key === undefined ? undefined : await run.services.binding.webViews.view(key);
   if (!view) throw new Error('no browser view');
@@ -40,13 +59,8 @@ describe('geometry: the viewport is the view’s slot on screen', () => {
   it.each(cases)('$name, nav_type "$navType"', async ({ name, navType, bar }) => {
     const { screen } = deviceProfile(name);
     const url = server.url(`/page${navType ? `?nav_type=${navType}` : ''}`);
-    const run = await startOnChromium({
-      screen,
-      launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev`,
-      settings: { webDomain: '127.0.0.1' },
-    });
+    const run = await showing(url, screen);
     try {
-      await run.first(loaded(url));
       const view = await visibleView(run);
       const slotHeight = Math.round(screen.height - screen.statusBarHeight - bar);
       // The slot follows the app bar, which the page's nav_type decides once it has loaded.
@@ -74,12 +88,8 @@ describe('geometry: the viewport is the view’s slot on screen', () => {
 describe('a browser process that dies', () => {
   it('is started again: the page reopens at its address and the host is answered throughout', async () => {
     const url = server.url('/page');
-    const run = await startOnChromium({
-      launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev`,
-      settings: { webDomain: '127.0.0.1' },
-    });
+    const run = await showing(url);
     try {
-      await run.first(loaded(url));
       const browser = await run.engine.context.browser()!.newBrowserCDPSession();
       const reopened = run.next(loaded(url));
       void browser.send('Browser.crash').catch(() => undefined);
@@ -97,12 +107,8 @@ describe('a browser process that dies', () => {
 describe('a slow server', () => {
   it('gets the host a snapshot of the address being loaded before it has answered', async () => {
     const url = server.url('/page');
-    const run = await startOnChromium({
-      launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev`,
-      settings: { webDomain: '127.0.0.1' },
-    });
+    const run = await showing(url);
     try {
-      await run.first(loaded(url));
       const slow = server.url('/slow');
       const view = await visibleView(run);
       await view.controller.evaluateJavascript(`location.href = ${JSON.stringify(slow)}`);
