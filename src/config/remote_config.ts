@@ -53,7 +53,7 @@ export class RemoteConfig {
     const { configUrl, configTimeoutMs } = this.scope.settings;
     print(`RemoteConfig: 开始加载远程配置 from ${configUrl}`);
     try {
-      const dio = this.scope.registry.find(HttpClient).dio;
+      const dio = this.scope.registry.find(HttpClient).engine;
       const response = await dio.get(configUrl, {
         sendTimeout: configTimeoutMs,
         receiveTimeout: configTimeoutMs,

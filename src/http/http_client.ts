@@ -16,7 +16,8 @@ export class HttpClient {
     this._dio = new AppDio(config);
   }
 
-  get dio(): AppDio {
+  /** The HTTP engine, `AppDio`, that the remote configuration sends its one request with. */
+  get engine(): AppDio {
     return this._dio;
   }
 

@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  dio = new HttpClient(testConfig(server.url)).dio;
+  dio = new HttpClient(testConfig(server.url)).engine;
 });
 
 it('sends no default header besides the content type', async () => {

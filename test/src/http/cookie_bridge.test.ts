@@ -21,7 +21,7 @@ describe('the cookie bridge', () => {
   it.each([200, 401, 500])(
     'keeps the cookies of a %i reply and sends them with the next request',
     async (status) => {
-      const { dio } = new HttpClient(testConfig(server.url));
+      const { engine: dio } = new HttpClient(testConfig(server.url));
       await dio.get(`/set?status=${status}`).catch(() => undefined);
       await dio.get('/next');
       expect(server.requests[0]?.headers.cookie).toBeUndefined();

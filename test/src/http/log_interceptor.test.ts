@@ -68,7 +68,7 @@ describe('the request logger', () => {
       headers: { 'SET-COOKIE': 'a=COOKIE-ABC', Cookie: 'b=COOKIE-ABC' },
       body: new Uint8Array(),
     });
-    await logged({ transport }).dio.get('/');
+    await logged({ transport }).engine.get('/');
     expect(sink.text()).not.toContain('COOKIE-ABC');
   });
 

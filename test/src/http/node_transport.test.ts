@@ -34,7 +34,7 @@ async function tcp(onConnection: (socket: net.Socket) => void): Promise<number> 
 /** What a GET through the client fails with, as request failure and as parsed exception. */
 async function failure(url: string, options: Parameters<typeof testConfig>[1] = {}, signal?: AbortSignal) {
   const client = new HttpClient(testConfig(url, options));
-  const error = await client.dio.get(url, signal ? { signal } : {}).then(
+  const error = await client.engine.get(url, signal ? { signal } : {}).then(
     () => expect.fail('the request succeeded'),
     (e: unknown) => e,
   );
@@ -94,7 +94,7 @@ describe('timeouts, each in its own phase', () => {
     });
     closers.push(server.close);
     const client = new HttpClient(testConfig(server.url, { receiveTimeout: 1000 }));
-    expect((await client.dio.get('/')).data).toBe('012345678901');
+    expect((await client.engine.get('/')).data).toBe('012345678901');
   });
 });
 
@@ -128,7 +128,7 @@ describe('connection failures', () => {
     const client = new HttpClient(
       testConfig(server.url, { transport: nodeTransport({ ca: certs.forLoopback.cert }) }),
     );
-    expect((await client.dio.get('/')).data).toBe('secret page');
+    expect((await client.engine.get('/')).data).toBe('secret page');
   });
 
   it.each([

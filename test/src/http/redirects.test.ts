@@ -29,7 +29,7 @@ describe('through the client, against a real server', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.requests.length = 0;
-    dio = new HttpClient(testConfig(server.url)).dio;
+    dio = new HttpClient(testConfig(server.url)).engine;
   });
 
   it('are followed with the cookies set on the way', async () => {

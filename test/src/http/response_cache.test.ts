@@ -34,7 +34,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   // A new client is a new, empty cache.
-  dio = new HttpClient(testConfig(server.url)).dio;
+  dio = new HttpClient(testConfig(server.url)).engine;
 });
 afterEach(() => {
   vi.useRealTimers();
