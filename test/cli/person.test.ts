@@ -30,6 +30,16 @@ beforeAll(async () => {
       sendRest = () => response.end(HALF);
       slowAsked();
     })
+    .route('/members', (request, response) => {
+      const good =
+        request.headers.authorization === `Basic ${Buffer.from('alice:s3cret-Pw').toString('base64')}`;
+      response
+        .writeHead(good ? 200 : 401, {
+          'content-type': 'text/html; charset=utf-8',
+          ...(good ? {} : { 'www-authenticate': 'Basic realm="members"' }),
+        })
+        .end(good ? '<title>Members only</title>in' : '<title>Not signed in</title>no');
+    })
     .route('/answer', (request, response) => {
       const [[name, value] = []] = new URL(request.url ?? '', 'http://x').searchParams;
       answers.push({ [name as string]: JSON.parse(value as string) });
@@ -70,6 +80,27 @@ describe('downloads from the command line', () => {
     expect(host.stderr).toContain(`download: big.bin saved to ${file}`);
     expect((await readFile(file)).equals(Buffer.concat([HALF, HALF]))).toBe(true);
     expect(await readdir(join(host.dataDir, 'downloads', '.partial'))).toEqual([]);
+  }, 40_000);
+});
+
+describe('sign-in from the command line', () => {
+  it('the console asks for the user and the password, never shows the password, and the page loads', async () => {
+    const run = await ConsoleProcess.start(['--route', route('/members')]);
+    runs.push(run);
+    let at = await run.shows(`${server.origin} asks you to sign in to "members".`);
+    at = await run.shows('User (Enter cancels): ', at);
+    run.type('alice');
+    at = await run.shows('Password: ', at);
+    run.type('s3cret-Pw');
+    await run.shows('"Members only"', at);
+    expect(run.stdout + run.stderr).not.toContain('s3cret');
+  }, 40_000);
+
+  it('over stdio nobody is asked: the server’s own 401 page shows', async () => {
+    const host = await StdioHost.start(['--route', route('/members')]);
+    runs.push(host);
+    await host.next((e) => e.messageType === 'webViewStateChanged' && e.data.title === 'Not signed in');
+    await host.stderrIncludes(`sign-in to ${server.origin} (members) cancelled: nobody to ask`);
   }, 40_000);
 });
 
