@@ -56,17 +56,19 @@ export async function chromiumPss(folder: string): Promise<number> {
 }
 
 /**
- * Reads `read` until two reads a quarter second apart agree within 1 %, since Chromium's processes
- * take a while to settle their memory after pages open or close; gives up waiting after 8 s.
+ * Reads `read` until four reads over about a second agree within 1 %, since Chromium's processes
+ * take a while to settle their memory after pages open or close (longer on a busy machine, where a
+ * slow climb can pass for a settled value between two reads); gives up waiting after 10 s.
  */
 export async function settledPss(read: () => Promise<number>): Promise<number> {
-  const pause = () => new Promise((resolve) => setTimeout(resolve, 250));
-  let last = await read();
-  for (const end = performance.now() + 8000; performance.now() < end;) {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 300));
+  const reads = [await read()];
+  for (const end = performance.now() + 10_000; performance.now() < end;) {
     await pause();
-    const now = await read();
-    if (Math.abs(now - last) <= last * 0.01) return now;
-    last = now;
+    reads.push(await read());
+    const last = reads.slice(-4);
+    if (last.length === 4 && Math.max(...last) - Math.min(...last) <= Math.min(...last) * 0.01)
+      return last[3] as number;
   }
-  return last;
+  return reads[reads.length - 1] as number;
 }

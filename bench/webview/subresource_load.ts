@@ -126,23 +126,26 @@ export const subresourceLoadFigure: Figure = {
 };
 
 const SIZES = [20, 200, 2000];
+const SCALING_LOADS = 2;
 
 /** How load time grows with the page's resources: 20, 200, 2,000, each against the Fetch floor. */
 export const resourceScaling: Figure = {
   name: 'scaling-resources',
   table: 'scaling: page resources (view load vs Fetch floor, median)',
   rows: SIZES.map((count) => ({ label: `${count} resources: load`, unit: 'ms' })),
-  maxRounds: 6,
+  // A load of the largest page takes seconds: fewer loads and rounds keep the figure to a minute or two.
+  maxRounds: 4,
   open: async () => {
     const { pages, close } = await openPages(SIZES);
     return {
       round: async (round) => {
         const samples: Sample[] = [];
         for (const [i, count] of SIZES.entries()) {
-          const [view, fetchFloor] = (await timeLoads((pages[i] as Loader[]).slice(0, 2), round, LOADS)) as [
-            Percentiles,
-            Percentiles,
-          ];
+          const [view, fetchFloor] = (await timeLoads(
+            (pages[i] as Loader[]).slice(0, 2),
+            round,
+            SCALING_LOADS,
+          )) as [Percentiles, Percentiles];
           samples.push({ row: `${count} resources: load`, value: view.median, floor: fetchFloor.median });
         }
         return samples;
