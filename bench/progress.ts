@@ -23,7 +23,12 @@ export function progressBar(total: number, out: NodeJS.WriteStream = process.std
       index++;
       const how = result.error ? 'FAILED' : result.settled ? 'settled' : 'round limit';
       const line = `bench ${index}/${total} ${result.name}: ${result.rounds} rounds, ${how} ${elapsed()}`;
-      out.write(tty ? `\r\x1b[2K${line}\n` : `${line}\n`);
+      // Each row's standing at once, so a long run shows its results as it goes.
+      const rows = result.rows.map(
+        (row) =>
+          `  ${row.ratio.toFixed(3)} ±${row.spread.toFixed(3)} ${row.goal ?? ''} ${row.met === undefined ? '' : row.met ? 'met' : 'NOT MET'}  ${row.label}\n`,
+      );
+      out.write(`${tty ? '\r\x1b[2K' : ''}${line}\n${rows.join('')}`);
     },
   };
 }

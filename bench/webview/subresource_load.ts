@@ -31,7 +31,7 @@ function pageLoader(page: Page, url: string): Loader {
  * The view (navigation decision and permission shim on), Chromium's own floor for any interception
  * (the Fetch domain on, with a pattern that never matches) and a bare page, all on `url`.
  */
-async function openLoaders(engine: ChromiumWebViewEngine, url: string): Promise<Loader[]> {
+async function openLoaders(engine: ChromiumWebViewEngine, url: string, withBare: boolean): Promise<Loader[]> {
   const { view, loaded } = await openView(engine, url);
   const viewLoader: Loader = {
     load: async () => {
@@ -45,6 +45,7 @@ async function openLoaders(engine: ChromiumWebViewEngine, url: string): Promise<
   const session = await engine.context.newCDPSession(fetchPage);
   await session.send('Fetch.enable', { patterns: [{ urlPattern: '*never-matches-anything*' }] });
   await fetchPage.goto(url);
+  if (!withBare) return [viewLoader, pageLoader(fetchPage, url)];
   const bare = await barePage(engine);
   await bare.goto(url);
   return [viewLoader, pageLoader(fetchPage, url), pageLoader(bare, url)];
@@ -67,7 +68,7 @@ async function timeLoads(loaders: Loader[], round: number, loads: number): Promi
 }
 
 /** Opens a server, an engine and the loaders of each page; `close` ends them all. */
-async function openPages(counts: number[]) {
+async function openPages(counts: number[], withBare: boolean) {
   const server = await startServer();
   const opened = await openEngine();
   const pages: Loader[][] = [];
@@ -78,7 +79,7 @@ async function openPages(counts: number[]) {
   };
   try {
     for (const count of counts) {
-      const loaders = await openLoaders(opened.engine, `${server.origin}/many?n=${count}`);
+      const loaders = await openLoaders(opened.engine, `${server.origin}/many?n=${count}`, withBare);
       pages.push(loaders);
       for (const loader of loaders) await loader.load();
     }
@@ -106,7 +107,7 @@ export const subresourceLoadFigure: Figure = {
   ],
   maxRounds: 6,
   open: async () => {
-    const { pages, close } = await openPages([200]);
+    const { pages, close } = await openPages([200], true);
     return {
       round: async (round) => {
         const [view, fetchFloor, bare] = (await timeLoads(pages[0] as Loader[], round, LOADS)) as [
@@ -126,7 +127,7 @@ export const subresourceLoadFigure: Figure = {
 };
 
 const SIZES = [20, 200, 2000];
-const SCALING_LOADS = 2;
+const SCALING_LOADS = 1;
 
 /** How load time grows with the page's resources: 20, 200, 2,000, each against the Fetch floor. */
 export const resourceScaling: Figure = {
@@ -136,7 +137,7 @@ export const resourceScaling: Figure = {
   // A load of the largest page takes seconds: fewer loads and rounds keep the figure to a minute or two.
   maxRounds: 4,
   open: async () => {
-    const { pages, close } = await openPages(SIZES);
+    const { pages, close } = await openPages(SIZES, false);
     return {
       round: async (round) => {
         const samples: Sample[] = [];
