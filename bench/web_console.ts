@@ -28,6 +28,8 @@ interface Fixture {
   rawPictures: number[];
   /** Where a tap lands on the demo page's heading, in the console page's points. */
   tapAt: { x: number; y: number };
+  /** The phone as the console page shows it, in the display's pixels. */
+  pictureSize: { maxWidth: number; maxHeight: number };
   close(): Promise<void>;
 }
 
@@ -70,7 +72,8 @@ async function openFixture(): Promise<Fixture> {
       child.once('exit', () => reject(new Error(`the web console ended:\n${out}`)));
     });
     viewer = await chromium.launch({ executablePath: findChromium() });
-    const console = await viewer.newPage({ viewport: { width: 1280, height: 860 } });
+    // A high-density display, as the pictures must be sharp on one.
+    const console = await viewer.newPage({ viewport: { width: 1280, height: 860 }, deviceScaleFactor: 2 });
     await console.goto(url);
     await console.waitForSelector('#phone[data-cast-frames]');
     await console.evaluate(() => {
@@ -115,18 +118,18 @@ async function openFixture(): Promise<Fixture> {
     });
     const heading = await demo.evaluate(() => {
       const rect = (document.querySelector('h1') as HTMLElement).getBoundingClientRect();
-      return { x: rect.left + 20, y: rect.top + rect.height / 2 };
+      return { x: rect.left + 20, y: rect.top + rect.height / 2, width: innerWidth };
     });
     const tapAt = await console.evaluate(
-      ([x, y]) => {
+      ([x, y, width]) => {
         const phone = document.getElementById('phone') as HTMLElement;
         const slot = phone.shadowRoot?.querySelector('[data-webview]') as HTMLElement;
-        const img = slot.querySelector('img') as HTMLImageElement;
         const rect = slot.getBoundingClientRect();
-        const cover = rect.width / (img.naturalWidth / Number(phone.dataset.dpr));
+        // The page covers its slot from the top, at its own proportions.
+        const cover = rect.width / (width as number);
         return { x: rect.left + (x as number) * cover, y: rect.top + (y as number) * cover };
       },
-      [heading.x, heading.y],
+      [heading.x, heading.y, heading.width],
     );
     const raw = await demo.context().newCDPSession(demo);
     const rawPictures: number[] = [];
@@ -134,7 +137,14 @@ async function openFixture(): Promise<Fixture> {
       rawPictures.push(now());
       void raw.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
     });
-    return { console, demo, raw, rawPictures, tapAt, close };
+    const pictureSize = await console.evaluate(() => {
+      const rect = (document.getElementById('phone') as HTMLElement).getBoundingClientRect();
+      return {
+        maxWidth: Math.ceil(rect.width * devicePixelRatio),
+        maxHeight: Math.ceil(rect.height * devicePixelRatio),
+      };
+    });
+    return { console, demo, raw, rawPictures, tapAt, pictureSize, close };
   } catch (error) {
     await close();
     throw error;
@@ -205,7 +215,8 @@ const consolePictures = (fixture: Fixture) => () =>
 
 async function rawLatencies(fixture: Fixture): Promise<number[]> {
   fixture.rawPictures.length = 0;
-  await fixture.raw.send('Page.startScreencast', { format: 'jpeg', quality: 85 });
+  // The same size of picture as the web console asks for.
+  await fixture.raw.send('Page.startScreencast', { format: 'jpeg', quality: 85, ...fixture.pictureSize });
   try {
     return await changeLatencies(fixture, async () => fixture.rawPictures.slice(-4));
   } finally {

@@ -11,6 +11,8 @@ export class WebConsoleClients implements HostView {
   private readonly lastCast = new Map<string, string>();
   private lastFrame: string | undefined;
   private screenUp = false;
+  /** The widest picture a page shows, in its device pixels; none yet: the phone's own. */
+  private wantedWidth: number | undefined;
   private readonly keepalive: NodeJS.Timeout;
 
   constructor(private readonly core: HostCore) {
@@ -48,6 +50,15 @@ export class WebConsoleClients implements HostView {
       this.streams.delete(response);
       if (this.streams.size === 0) this.stopCasts();
     });
+    this.frame();
+  }
+
+  /** A page shows the phone this many device pixels wide: pictures follow, never beyond the phone's own. */
+  pictureWidth(width: number): void {
+    if (width <= 0 || width === this.wantedWidth) return;
+    this.wantedWidth = width;
+    // Chromium takes the size when a screencast starts.
+    this.stopCasts();
     this.frame();
   }
 
@@ -117,6 +128,7 @@ export class WebConsoleClients implements HostView {
         height: 0,
         devicePixelRatio: 1,
       };
+      const scale = Math.min(devicePixelRatio, (this.wantedWidth ?? Infinity) / width);
       this.casts.set(
         key,
         surface.screencast(
@@ -125,7 +137,7 @@ export class WebConsoleClients implements HostView {
             this.lastCast.set(key, text);
             this.write(text);
           },
-          { width: width * devicePixelRatio, height: height * devicePixelRatio },
+          { width: width * scale, height: height * scale },
         ),
       );
     }

@@ -91,7 +91,11 @@ export function parseCommandBody(body: string): HostCommand {
 const PHASES = new Set<TouchPhase>(['start', 'move', 'end', 'cancel']);
 
 /** Touch, wheel, keys and answers from the page's screen; points are the page's CSS pixels. */
-export async function handleInput(core: HostCore, body: string): Promise<void> {
+export async function handleInput(
+  core: HostCore,
+  body: string,
+  pictureWidth: (width: number) => void,
+): Promise<void> {
   const value = parseObject(body);
   const screen = core.screen;
   switch (value.kind) {
@@ -113,6 +117,9 @@ export async function handleInput(core: HostCore, body: string): Promise<void> {
     case 'press':
       screen?.press(number(value, 'index'));
       return;
+    case 'pictureWidth':
+      pictureWidth(number(value, 'width'));
+      return;
     case 'prompt':
       core.answerPrompt(
         number(value, 'id'),
@@ -121,6 +128,6 @@ export async function handleInput(core: HostCore, body: string): Promise<void> {
       );
       return;
     default:
-      throw new HostCommandError('kind must be touch, wheel, press or prompt');
+      throw new HostCommandError('kind must be touch, wheel, press, prompt or pictureWidth');
   }
 }

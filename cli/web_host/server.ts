@@ -107,7 +107,7 @@ export class WebHost {
       const result =
         url.pathname === '/command'
           ? await this.command(body)
-          : await handleInput(this.options.core, body).then(
+          : await handleInput(this.options.core, body, (width) => this.clients.pictureWidth(width)).then(
               () => ({ ok: true, said: '' }),
               (error: Error) => ({ ok: false, said: error.message }),
             );

@@ -30,21 +30,26 @@ describe('the web console', () => {
     expect(post.status).toBe(403);
   });
 
-  it('shows the demo page in the frame, in device pixels', async () => {
-    const shown = await run.console.evaluate(() => {
-      const phone = document.getElementById('phone') as HTMLElement;
-      const img = phone.shadowRoot?.querySelector('[data-webview] img') as HTMLImageElement;
-      return {
-        title: phone.shadowRoot?.textContent ?? '',
-        pictureWidth: img.naturalWidth,
-        phoneWidth: phone.offsetWidth,
-        dpr: Number(phone.dataset.dpr),
-        proportions: phone.offsetHeight / phone.offsetWidth,
-      };
-    });
+  it('shows the demo page in the frame, as sharp as this display shows it and no larger', async () => {
+    const picture = () =>
+      run.console.evaluate(() => {
+        const phone = document.getElementById('phone') as HTMLElement;
+        const img = phone.shadowRoot?.querySelector('[data-webview] img') as HTMLImageElement;
+        return {
+          title: phone.shadowRoot?.textContent ?? '',
+          width: img.naturalWidth,
+          // The phone as this page draws it, in the display's own pixels.
+          shownWidth: Math.ceil(phone.getBoundingClientRect().width * devicePixelRatio),
+          proportions: phone.offsetHeight / phone.offsetWidth,
+        };
+      });
+    const shown = await picture();
     expect(shown.title).toContain('Demo home');
-    expect(shown.pictureWidth).toBe(Math.round(shown.phoneWidth * shown.dpr));
     expect(shown.proportions).toBeGreaterThan(2);
+    await poll(async () => {
+      const { width, shownWidth } = await picture();
+      return Math.abs(width - shownWidth) <= 2;
+    }).toBe(true);
     expect(await logTypes()).toContain('webViewStateChanged');
   });
 

@@ -90,18 +90,17 @@ export class WebConsoleRun {
 
   /** The console page's point over a point of the demo page (its CSS pixels). */
   async consolePoint(pageX: number, pageY: number): Promise<{ x: number; y: number }> {
+    const pageWidth = await (await this.demoPage()).evaluate(() => innerWidth);
     return this.console.evaluate(
-      ([x = 0, y = 0]) => {
+      ([x = 0, y = 0, width = 1]) => {
         const phone = document.getElementById('phone') as HTMLElement;
         const slot = phone.shadowRoot?.querySelector('[data-webview]') as HTMLElement;
-        const img = slot.querySelector('img') as HTMLImageElement;
         const rect = slot.getBoundingClientRect();
-        // The picture covers the slot from its top, at the page's proportions.
-        const pageWidth = img.naturalWidth / Number(phone.dataset.dpr ?? 1);
-        const cover = rect.width / pageWidth;
+        // The page covers the slot from its top, at its own proportions.
+        const cover = rect.width / width;
         return { x: rect.left + x * cover, y: rect.top + y * cover };
       },
-      [pageX, pageY],
+      [pageX, pageY, pageWidth],
     );
   }
 

@@ -51,7 +51,14 @@
     phone.style.height = screen.height + 'px';
     phone.style.transform = 'scale(' + scale + ')';
     phone.setAttribute('data-dpr', String(screen.devicePixelRatio));
+    // Pictures as large as this display shows the phone, and no larger: sharp, and quick to make.
+    var wanted = Math.ceil(screen.width * scale * (window.devicePixelRatio || 1));
+    if (wanted !== shownWidth) {
+      shownWidth = wanted;
+      input({ kind: 'pictureWidth', width: wanted });
+    }
   }
+  var shownWidth = 0;
   window.addEventListener('resize', fit);
 
   function castOf(key) {
