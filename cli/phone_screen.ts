@@ -44,6 +44,8 @@ export class PhoneScreen {
     private readonly hitTest?: HitTest,
   ) {
     binding.onFrame(() => this.changed());
+    // Indicators already on screen count from now on, not from the next frame.
+    this.watchIndicators();
   }
 
   get screen(): UiBinding['screen'] {
@@ -248,12 +250,16 @@ export class PhoneScreen {
   }
 
   private changed(): void {
+    this.watchIndicators();
+    this.tell();
+  }
+
+  private watchIndicators(): void {
     for (const { controller } of this.refreshControllers()) {
       if (this.watched.has(controller)) continue;
       this.watched.add(controller);
       controller.onChange(() => this.tell());
     }
-    this.tell();
   }
 
   private tell(): void {
