@@ -26,10 +26,18 @@ describe('navigations the policy cancels or hands to another app', () => {
   const images: ServerResponse[] = [];
   const at = (host: string, path: string) => `http://${host}:${port}${path}`;
   const snapshots = () => run.sent.filter((e) => e.messageType === 'webViewStateChanged').map((e) => e.data);
-  const page = (): Page => run.engine.context.pages()[0] as Page;
+  /** The view's page: the one that shows the view's address (a helper page may come and go). */
+  const page = (): Promise<Page> =>
+    vi.waitFor(() => {
+      const found = run.engine.context.pages().find((candidate) => candidate.url() === shown);
+      if (!found) throw new Error(`no page shows ${shown}`);
+      return found;
+    }, WAIT);
+  let shown = '';
   const show = async (url: string) => {
     await run.controllerAt(0).evaluateJavascript(`location.href = ${JSON.stringify(url)}`);
     await run.loaded(0, url);
+    shown = url;
   };
 
   beforeAll(async () => {
@@ -90,20 +98,21 @@ describe('navigations the policy cancels or hands to another app', () => {
     ['a tel: link handed to another app', '#tel'],
     ['a link the policy sends to the host', '#away'],
   ])('after %s, clicks, touches and keys still reach the page', async (_name, link) => {
-    const url = at('good.test', '/input.html');
+    // An address of its own: showing the page already shown would race its reload.
+    const url = at('good.test', `/input.html?after=${link.slice(1)}`);
     await show(url);
-    await page().mouse.click(20, link === '#tel' ? 60 : 180);
+    await (await page()).mouse.click(20, link === '#tel' ? 60 : 180);
     await vi.waitFor(
       () => expect(run.launcher.launches.length + run.types().filter((t) => t === 'openUrl').length).toBe(1),
       WAIT,
     );
-    await page().mouse.click(20, 300);
-    const session = await run.engine.context.newCDPSession(page());
+    await (await page()).mouse.click(20, 300);
+    const session = await run.engine.context.newCDPSession(await page());
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y: 300 }] });
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await session.detach();
-    await page().mouse.click(20, 390);
-    await page().keyboard.type('abc');
+    await (await page()).mouse.click(20, 390);
+    await (await page()).keyboard.type('abc');
     expect(await run.controllerAt(0).getUrl()).toBe(url);
     await run.waitForPage<{ clicks: number; touches: number }>(
       0,
@@ -117,7 +126,7 @@ describe('navigations the policy cancels or hands to another app', () => {
     ['a window to a host off the whitelist', 'https://evil.test/popup'],
     ['a window of a data: address', 'data:text/html,<title>data</title>'],
   ])('%s leaves the view on its page, which reloads on a refresh', async (_name, popup) => {
-    const url = at('good.test', '/input.html');
+    const url = at('good.test', `/input.html?popup=${popup.slice(0, 4)}`);
     await show(url);
     await run.controllerAt(0).evaluateJavascript(`void window.open(${JSON.stringify(popup)})`);
     await vi.waitFor(
