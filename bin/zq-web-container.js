@@ -1,3 +1,3 @@
 #!/usr/bin/env node
-// The compiled command line; `npm ci` builds dist/ through the prepare script.
-import '../dist/cli/main.js';
+// The compiled command line, bundled (see scripts/build.mjs); `npm ci` builds it through the prepare script.
+import '../dist/bundle/main.js';

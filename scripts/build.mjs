@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Builds dist/ with tsc only when an input changed since the last build: the sources, the
-// tsconfig files, the lockfile (the compiler and the type packages) and this script. A build
-// that is up to date costs a hash of the inputs, some tens of milliseconds.
+// Builds dist/ with tsc, and the command line's bundle in dist/bundle/, only when an input changed
+// since the last build: the sources, the tsconfig files, the lockfile (the compiler and the type
+// packages) and this script. A build that is up to date costs a hash of the inputs, some tens of
+// milliseconds.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,12 +44,36 @@ function inputsHash() {
 const wanted = inputsHash();
 const upToDate =
   process.argv[2] !== '--force' &&
-  existsSync(join(root, 'dist', 'cli', 'main.js')) &&
+  existsSync(join(root, 'dist', 'bundle', 'main.js')) &&
   existsSync(stamp) &&
   readFileSync(stamp, 'utf8') === wanted;
 if (!upToDate) {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   const run = spawnSync(process.execPath, [tsc, '-p', config], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
+  await bundleCommandLine();
   writeFileSync(stamp, wanted);
+}
+
+/**
+ * The command line that bin/ starts, as a few files instead of some two hundred modules: Node's
+ * module loader reads, resolves and links each file on its own, which start-up waits for. The
+ * packages stay outside; what the command line loads only when asked stays in chunks of its own.
+ */
+async function bundleCommandLine() {
+  const { build } = await import('esbuild');
+  // Chunk names carry a hash: a bundle left from an earlier build would stay beside the new one.
+  rmSync(join(root, 'dist', 'bundle'), { recursive: true, force: true });
+  await build({
+    entryPoints: [join(root, 'dist', 'cli', 'main.js')],
+    outdir: join(root, 'dist', 'bundle'),
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
 }

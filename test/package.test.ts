@@ -25,6 +25,7 @@ describe('the published package', () => {
         'package.json',
         'README.md',
         'bin/zq-web-container.js',
+        'dist/bundle/main.js',
         'dist/cli/main.js',
         'dist/host/index.js',
         'dist/host/index.d.ts',
@@ -37,7 +38,7 @@ describe('the published package', () => {
     );
     const stray = files.filter(
       (file) =>
-        !/^(package\.json|README\.md|bin\/|dist\/(cli|demo|host|platform|src)\/|demo\/(site|config)\/|cli\/web_host\/assets\/)/.test(
+        !/^(package\.json|README\.md|bin\/|dist\/(bundle|cli|demo|host|platform|src)\/|demo\/(site|config)\/|cli\/web_host\/assets\/)/.test(
           file,
         ) ||
         file.endsWith('.map') ||
