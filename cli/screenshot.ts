@@ -36,6 +36,10 @@ export async function captureScreen(binding: UiBinding, file: string): Promise<v
       deviceScaleFactor: devicePixelRatio,
     });
     await page.setContent(html);
+    // A page that has not drawn its first frame yet cannot be captured (a busy machine shows it).
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     const session = await page.context().newCDPSession(page);
     const { data } = await session.send('Page.captureScreenshot', {
       format: 'png',
