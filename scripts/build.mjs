@@ -51,8 +51,8 @@ if (!upToDate) {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   const run = spawnSync(process.execPath, [tsc, '-p', config], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
-  await bundleCommandLine();
-  writeFileSync(stamp, wanted);
+  // Without the bundle the build stays stale, so the next build tries again.
+  if (await bundleCommandLine()) writeFileSync(stamp, wanted);
 }
 
 /**
@@ -61,9 +61,16 @@ if (!upToDate) {
  * packages stay outside; what the command line loads only when asked stays in chunks of its own.
  */
 async function bundleCommandLine() {
-  const { build } = await import('esbuild');
   // Chunk names carry a hash: a bundle left from an earlier build would stay beside the new one.
   rmSync(join(root, 'dist', 'bundle'), { recursive: true, force: true });
+  let build;
+  try {
+    ({ build } = await import('esbuild'));
+  } catch {
+    // A checkout whose packages predate esbuild: bin/ runs dist/cli/ meanwhile.
+    console.error('build: esbuild is not installed (node scripts/setup.mjs installs it); not bundling');
+    return false;
+  }
   await build({
     entryPoints: [join(root, 'dist', 'cli', 'main.js')],
     outdir: join(root, 'dist', 'bundle'),
@@ -76,4 +83,5 @@ async function bundleCommandLine() {
     sourcemap: true,
     logLevel: 'warning',
   });
+  return true;
 }
