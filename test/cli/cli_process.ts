@@ -129,7 +129,9 @@ export class StdioHost {
       this.replies.delete(frame.id);
       return;
     }
-    this.child.stdin.write(`${JSON.stringify({ id: frame.id, reply: '{"isOk":true,"data":{}}' })}\n`);
+    // After closeInput the run may still send: it goes unanswered, as from a host that left.
+    if (!this.child.stdin.writableEnded)
+      this.child.stdin.write(`${JSON.stringify({ id: frame.id, reply: '{"isOk":true,"data":{}}' })}\n`);
     const envelope = JSON.parse(frame.message ?? 'null') as Envelope;
     this.received.push(envelope);
     for (const waiter of [...this.waiters]) {
