@@ -283,7 +283,11 @@ async function connectBrowser(
     // Set before auto-attach holds anything: on a shared browser, other runs' pages start meanwhile.
     // Until this run knows its context there, nothing on a shared browser is its own.
     let ownContext: string | null | undefined = options.browserEndpoint === undefined ? undefined : null;
-    releaseNewTargets(browser, (id) => ownContext === undefined || id === ownContext);
+    releaseNewTargets(
+      browser,
+      (sessionId) => connection.session(sessionId),
+      (id) => ownContext === undefined || id === ownContext,
+    );
     // Every new target waits for this session too, so a window a page opens can be closed unseen.
     await browser.send('Target.setAutoAttach', {
       autoAttach: true,
