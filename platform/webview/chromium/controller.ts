@@ -54,12 +54,19 @@ async function history(cdp: Cdp): Promise<History> {
   return { entries, index: currentIndex, first };
 }
 
+/** Chromium's answer to an evaluation whose document went away under it, such as by its own `location.href = …`. */
+const LEFT_DOCUMENT = 'Inspected target navigated or closed';
+
 async function evaluate(cdp: Cdp, expression: string): Promise<unknown> {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-    userGesture: true,
-  });
+  let answer: Protocol.Runtime.EvaluateResponse;
+  try {
+    answer = await cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: true });
+  } catch (error) {
+    // The script ran and its page left: no value, as when a script navigates a phone's view.
+    if (error instanceof Error && error.message.endsWith(LEFT_DOCUMENT)) return undefined;
+    throw error;
+  }
+  const { result, exceptionDetails } = answer;
   if (exceptionDetails) {
     throw new WebViewScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ProtocolError } from '../../../platform/webview/chromium/cdp.js';
+import { ProtocolError, type Cdp } from '../../../platform/webview/chromium/cdp.js';
+import { createController, type ControllerParts } from '../../../platform/webview/chromium/controller.js';
 import { PendingCalls } from '../../../platform/webview/chromium/pending.js';
 
 describe('PendingCalls', () => {
@@ -27,5 +28,32 @@ describe('PendingCalls', () => {
     ],
   ])('%s fails the call with the error callers expect', async (_name, error, code) => {
     await expect(new PendingCalls().run(() => Promise.reject(error))).rejects.toMatchObject({ code });
+  });
+});
+
+describe('an evaluation on a view', () => {
+  /** A controller whose one protocol command fails with `error`. */
+  const failingWith = (error: Error) =>
+    createController({
+      cdp: { send: () => Promise.reject(error) } as unknown as Cdp,
+      calls: new PendingCalls(),
+    } as unknown as ControllerParts);
+
+  it.each<[string, Error, unknown]>([
+    // The script's own location.href = … can commit before Chromium answers the evaluation.
+    [
+      'whose page left under it',
+      new ProtocolError('WEBVIEW_PROTOCOL_ERROR', 'Runtime.evaluate: Inspected target navigated or closed'),
+      undefined,
+    ],
+    [
+      'that fails otherwise',
+      new ProtocolError('WEBVIEW_PROTOCOL_ERROR', 'Runtime.evaluate: Cannot find context'),
+      'WEBVIEW_PROTOCOL_ERROR',
+    ],
+  ])('%s', async (_name, error, code) => {
+    const evaluation = failingWith(error).evaluateJavascript('location.href = "/next"');
+    if (code === undefined) await expect(evaluation).resolves.toBeUndefined();
+    else await expect(evaluation).rejects.toMatchObject({ code });
   });
 });
