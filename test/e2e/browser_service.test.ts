@@ -148,5 +148,8 @@ describe('module runs on a browser service (--browser-endpoint)', () => {
     // The host channel still answers, and closing stops the tries instead of waiting them out.
     expect(await run.run.send({ messageType: 'webViewBack' })).toEqual({ isOk: true, data: { msg: '' } });
     expect(await run.run.close()).toBe(0);
+    // The back press that waited for the page settles as a view gone, not as a fault.
+    expect(run.stderr).toContain('------browser view gone');
+    expect(run.stderr).not.toContain('Unhandled asynchronous error');
   });
 });

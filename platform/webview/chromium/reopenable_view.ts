@@ -8,6 +8,7 @@ import type {
   WebViewController,
 } from '../contract.js';
 import { WebViewClosedError } from '../contract.js';
+import { errorText } from '../../error_text.js';
 import type { ViewSurface } from '../surface.js';
 import type { ChromiumBrowserView } from './view.js';
 
@@ -109,7 +110,12 @@ export class ReopenableView implements BrowserView {
       this.inner = await this.openPage(this.pageParams(url), this.slot);
       pending?.reopened();
     } catch (error) {
-      pending?.failed(error instanceof Error ? error : new Error(String(error)));
+      // What waits on the view gets the error a caller of a view expects; the engine gets the cause.
+      const gone =
+        error instanceof WebViewClosedError
+          ? error
+          : new WebViewClosedError(`reopening failed: ${errorText(error)}`);
+      pending?.failed(gone);
       throw error;
     }
   }
