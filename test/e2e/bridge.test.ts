@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 import { RemoteConfig } from '../../src/config/remote_config.js';
 import { RouterURL } from '../../src/router/zq_router.js';
+import { until } from '../support/until.js';
 
 const reply = (actionType: string, data: unknown) => ({ reply: { isOk: false, actionType, data } });
 
@@ -25,9 +26,10 @@ describe('ZQBridge from real pages', () => {
       { webDomain: 'other.test', configUrl: server.url('/flutter/config.json') },
       ['myapp'],
     );
-    await vi.waitFor(() =>
-      expect(run.services.scope.single(RemoteConfig).whiteList).toEqual(['*.good.test']),
-    );
+    // The download may take long on a loaded machine; its end, not a time, decides.
+    const config = run.services.scope.single(RemoteConfig);
+    await until(() => !config.isDownloading);
+    expect(config.whiteList).toEqual(['*.good.test']);
     await run.loaded(0, good);
   });
   afterAll(async () => {
@@ -92,8 +94,13 @@ describe('ZQBridge from real pages', () => {
     expect(await run.call([{ actionUrl: next }])).toEqual(reply('openUrl', { msg: `openUrl:${next}` }));
     await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(2));
     await run.loaded(1, next);
-    // The page goes away with its route, so only the effect can be seen here.
-    await run.controllerAt(1).evaluateJavascript(`window.call(0, [{ actionType: 'goBackOrCloseWindow' }])`);
+    // The page goes away with its route, so only the effect can be seen here; the call starts
+    // after the evaluation has answered, which the closing view would otherwise fail.
+    await run
+      .controllerAt(1)
+      .evaluateJavascript(
+        `void setTimeout(() => window.call(0, [{ actionType: 'goBackOrCloseWindow' }]), 0)`,
+      );
     await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(1));
     expect(run.types()).not.toContain('closeWindow');
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DesktopUrlLauncher } from '../../../platform/launcher/desktop.js';
+import { until } from '../../support/until.js';
 
 const FAKE_TOOL = fileURLToPath(new URL('./fixtures/fake_tool.mjs', import.meta.url));
 
@@ -69,7 +70,8 @@ describe('desktop URL launcher', () => {
     ['text that is not a URL', 'not a url', {}, []],
     ['an opener that fails', 'tel:1', { FAKE_OPEN_EXIT: '4' }, ['xdg-mime', 'xdg-open']],
   ])('does not launch %s', async (_case, url, env, tools) => {
-    expect(await launcher(env).launch(url, 'platformDefault')).toBe(false);
+    // The opener's exit decides, however long a loaded machine takes to start it.
+    expect(await launcher(env, 60_000).launch(url, 'platformDefault')).toBe(false);
     expect((await calls()).map(({ tool }) => tool)).toEqual(tools);
   });
 
@@ -81,8 +83,9 @@ describe('desktop URL launcher', () => {
 
   it('counts an opener that stays up as launched', async () => {
     expect(await launcher({ FAKE_OPEN_STAYS: '1' }, 300).launch('tel:1', 'platformDefault')).toBe(true);
-    const opener = (await calls()).find(({ tool }) => tool === 'xdg-open');
-    expect(opener).toBeDefined();
+    // Counted as launched may come before the opener, slow to start, has written its line.
+    let opener: { pid: number } | undefined;
+    await until(async () => (opener = (await calls()).find(({ tool }) => tool === 'xdg-open')) !== undefined);
     process.kill(opener?.pid as number);
   });
 });
