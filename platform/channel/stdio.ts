@@ -169,6 +169,8 @@ class StdioTransport {
   private flush(): void {
     const text = this.outText;
     this.outText = '';
+    // A host that closed its end reads nothing more: frames for it stop here, not as a write after end.
+    if (!this.options.output.writable) return;
     this.options.output.write(text);
   }
 

@@ -32,7 +32,9 @@ class StdioModule {
     const frame = JSON.parse(line) as { id: string; message?: string | null; reply?: string | null };
     if ('message' in frame) {
       this.fromModule.push(frame.message ?? 'null');
-      this.child.stdin.write(`${JSON.stringify({ id: frame.id, reply: '{"isOk":true,"data":{}}' })}\n`);
+      // After quit the run may still send: it goes unanswered, as from a host that left.
+      if (!this.child.stdin.writableEnded)
+        this.child.stdin.write(`${JSON.stringify({ id: frame.id, reply: '{"isOk":true,"data":{}}' })}\n`);
     } else {
       this.pending.get(frame.id)?.(frame.reply ?? null);
       this.pending.delete(frame.id);

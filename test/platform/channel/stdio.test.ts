@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcessByStdio } from 'node:child_process';
-import type { Readable, Writable } from 'node:stream';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConsoleSink } from '../../../platform/console.js';
@@ -105,5 +105,24 @@ describe('stdio channel across a pipe to a host process', () => {
     await expect(channel.send('exit')).rejects.toBeInstanceOf(ChannelClosedError);
     expect(onClose).toHaveBeenCalledOnce();
     await expect(channel.send('after')).rejects.toBeInstanceOf(ChannelClosedError);
+  });
+});
+
+describe('stdio channel whose host has closed its end', () => {
+  it('drops the answers it still has instead of writing after the end', async () => {
+    const input = new PassThrough();
+    const output = new PassThrough();
+    const errors = new MemoryConsoleSink();
+    const channel = new StdioChannelProvider({ input, output, errors }).open('flutter_ZQ_messageChannel');
+    let answer!: (reply: string) => void;
+    channel.setMessageHandler(() => new Promise((resolve) => (answer = resolve)));
+    input.write('{"id":"h1","message":"late"}\n');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    output.end();
+    answer('too late');
+    // The frame would go out on the next tick; one turn later an error would have been told.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(errors.lines.filter((line) => line.includes('output failed'))).toEqual([]);
   });
 });
