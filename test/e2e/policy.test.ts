@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
+import { until } from '../support/until.js';
 
 describe('navigation policy on real Chromium', () => {
   const server = fixtureServer();
@@ -38,6 +39,8 @@ describe('navigation policy on real Chromium', () => {
       ['tel'],
     );
     await run.loaded(0, home());
+    // The page may load before the module's download has reached the server.
+    await until(() => heldConfig.length === 1);
   });
   afterAll(async () => {
     await run?.close();
