@@ -116,11 +116,14 @@ export class WebConsoleClients implements HostView {
     }
     for (const key of keys) {
       if (this.casts.has(key)) continue;
-      this.casts.set(key, () => undefined);
+      const placeholder = (): void => undefined;
+      this.casts.set(key, placeholder);
       const surface = await this.core.screen?.surface(key);
-      // Gone, or no longer wanted, while the view was being made.
-      if (!surface || this.casts.get(key) === undefined || this.streams.size === 0) {
-        if (!surface) this.casts.delete(key);
+      // Gone, no longer wanted, or taken over by a later call (a new picture size), while the view
+      // was being made: a second screencast of the same view would never be stopped.
+      const ours = this.casts.get(key) === placeholder;
+      if (!surface || !ours || this.streams.size === 0) {
+        if (!surface && ours) this.casts.delete(key);
         continue;
       }
       const { width, height, devicePixelRatio } = this.core.screen?.screen ?? {
