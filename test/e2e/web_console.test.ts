@@ -111,7 +111,8 @@ describe('the web console', () => {
     await prompt.locator('input').fill('Li Lei');
     await prompt.locator('button:text-is("确定")').click();
     await poll(log).toContain('prompt "Li Lei"');
-    expect(await run.console.$$('#prompts .prompt')).toHaveLength(0);
+    // The prompt's end comes on the event stream after the page's own change.
+    await poll(async () => (await run.console.$$('#prompts .prompt')).length).toBe(0);
   });
 
   it('opens a page with the router form', async () => {
@@ -143,7 +144,8 @@ describe('the web console', () => {
     await poll(() => inShadow('[role=dialog]')).toBe(true);
     await run.console.click('#prompts .prompt button:text-is("取消")');
     await poll(() => inShadow('[role=dialog]')).toBe(false);
-    expect(await run.console.$$('#prompts .prompt')).toHaveLength(0);
+    // The prompt's end comes on the event stream after the page's own change.
+    await poll(async () => (await run.console.$$('#prompts .prompt')).length).toBe(0);
   });
 
   it('moves the app to the background and back: the lifecycle traces, the page hidden and shown', async () => {
@@ -157,7 +159,8 @@ describe('the web console', () => {
     });
     await run.console.click('[data-command=pause]');
     await poll(tracesText).toContain('AppLifecycleState.paused');
-    expect(await run.console.textContent('#lifecycle')).toContain('background');
+    // The state comes as an event of its own, which may follow the trace.
+    await poll(() => run.console.textContent('#lifecycle')).toContain('background');
     await run.console.click('[data-command=resume]');
     await poll(tracesText).toContain('AppLifecycleState.resumed');
     expect(await demo.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
