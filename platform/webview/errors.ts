@@ -1,20 +1,4 @@
-/** A script evaluated in a page threw; the message is the page's own error text. */
-export class WebViewScriptError extends Error {
-  readonly code = 'WEBVIEW_SCRIPT_ERROR';
-  constructor(message: string) {
-    super(message);
-    this.name = 'WebViewScriptError';
-  }
-}
-
-/** A page called a JavaScript handler that is not registered, or the handler threw. */
-export class JavaScriptHandlerError extends Error {
-  readonly code = 'WEBVIEW_HANDLER_ERROR';
-  constructor(message: string) {
-    super(message);
-    this.name = 'JavaScriptHandlerError';
-  }
-}
+import { PlatformException } from '../platform_exception.js';
 
 /** The page's renderer crashed while the call was waiting, or before it could be made. */
 export class WebViewCrashedError extends Error {
@@ -23,4 +7,14 @@ export class WebViewCrashedError extends Error {
     super(message);
     this.name = 'WebViewCrashedError';
   }
+}
+
+/** A script evaluated in a page threw; the message is the page's own error text. */
+export function webViewScriptError(message: string): PlatformException {
+  return new PlatformException('WEBVIEW_SCRIPT_ERROR', message);
+}
+
+/** A page called a JavaScript handler that is not registered, or the handler threw. */
+export function javaScriptHandlerError(message: string): PlatformException {
+  return new PlatformException('WEBVIEW_HANDLER_ERROR', message);
 }

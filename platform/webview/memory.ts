@@ -24,7 +24,7 @@ import {
   type WebViewEngine,
   type ViewSlot,
 } from './contract.js';
-import { JavaScriptHandlerError, WebViewScriptError } from './errors.js';
+import { javaScriptHandlerError, webViewScriptError } from './errors.js';
 import { runHandler } from './handler_call.js';
 import { MemoryCookieStore } from './memory_cookies.js';
 import { errorText } from '../error_text.js';
@@ -218,7 +218,7 @@ export class MemoryBrowserView implements BrowserView {
     caller: JavaScriptCaller = { frameUrl: this.url ?? '', origin: originOf(this.url), isMainFrame: true },
   ): Promise<unknown> {
     const outcome = await runHandler(this.handlers.get(name), name, JSON.parse(JSON.stringify(args)), caller);
-    if (!outcome.ok) throw new JavaScriptHandlerError(outcome.message);
+    if (!outcome.ok) throw javaScriptHandlerError(outcome.message);
     return outcome.json === undefined ? undefined : JSON.parse(outcome.json);
   }
 
@@ -269,7 +269,7 @@ export class MemoryBrowserView implements BrowserView {
         try {
           return this.evaluate(source);
         } catch (error) {
-          throw new WebViewScriptError(errorText(error));
+          throw webViewScriptError(errorText(error));
         }
       },
       getTitle: async () => {

@@ -31,11 +31,3 @@ export interface ViewSurface {
   /** The app went to the background (or came back): the page is hidden and frozen, or shown and resumed. */
   setBackground(background: boolean): Promise<void>;
 }
-
-export class UnknownKeyError extends Error {
-  readonly code = 'UNKNOWN_KEY';
-  constructor(name: string, known: readonly string[]) {
-    super(`"${name}" is not a key name (${known.join(', ')})`);
-    this.name = 'UnknownKeyError';
-  }
-}

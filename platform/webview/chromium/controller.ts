@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebViewController } from '../contract.js';
-import { WebViewScriptError } from '../errors.js';
+import { webViewScriptError } from '../errors.js';
 import type { Cdp } from './cdp.js';
 import type { FrameTracker } from './frames.js';
 import type { JavaScriptHandlers } from './handlers.js';
@@ -68,7 +68,7 @@ async function evaluate(cdp: Cdp, expression: string): Promise<unknown> {
   }
   const { result, exceptionDetails } = answer;
   if (exceptionDetails) {
-    throw new WebViewScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    throw webViewScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
   }
   return result.value;
 }

@@ -18,15 +18,7 @@ import { fullSlot, type PhoneScreen } from './page_settings.js';
 import { ReopenableView } from './reopenable_view.js';
 import { ChromiumBrowserView } from './view.js';
 import { PageVisibility } from './visibility.js';
-
-/** Remote debugging was asked for, but this Chromium was launched without it. */
-export class WebViewDebuggingUnavailableError extends Error {
-  readonly code = 'WEBVIEW_DEBUGGING_UNAVAILABLE';
-  constructor() {
-    super('Remote debugging is on only in development builds');
-    this.name = 'WebViewDebuggingUnavailableError';
-  }
-}
+import { PlatformException } from '../../platform_exception.js';
 
 export interface ChromiumEngineParts {
   /** The first browser; after it is lost, `restart` opens the next. */
@@ -73,7 +65,11 @@ export class ChromiumWebViewEngine implements WebViewEngine {
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     if (enabled && this.connection.debuggingAddress === undefined)
-      throw new WebViewDebuggingUnavailableError();
+      // Asked for, but this Chromium was launched without it.
+      throw new PlatformException(
+        'WEBVIEW_DEBUGGING_UNAVAILABLE',
+        'Remote debugging is on only in development builds',
+      );
   }
 
   async createView(params: CreateWebViewParams, slot?: ViewSlot): Promise<BrowserView> {

@@ -1,14 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-
-/** No Chromium executable where the engine looks for one. */
-export class ChromiumNotFoundError extends Error {
-  readonly code = 'CHROMIUM_NOT_FOUND';
-  constructor(message: string) {
-    super(message);
-    this.name = 'ChromiumNotFoundError';
-  }
-}
+import { PlatformException } from '../../platform_exception.js';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -26,7 +18,7 @@ export function findChromium(explicit?: string, env: NodeJS.ProcessEnv = process
   const setting = explicit ?? env.ZQ_CHROMIUM_PATH;
   if (setting) {
     if (isExecutable(setting)) return setting;
-    throw new ChromiumNotFoundError(`Chromium at ${setting} is not an executable file`);
+    throw new PlatformException('CHROMIUM_NOT_FOUND', `Chromium at ${setting} is not an executable file`);
   }
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     for (const name of NAMES) {
@@ -34,7 +26,8 @@ export function findChromium(explicit?: string, env: NodeJS.ProcessEnv = process
       if (dir && isExecutable(file)) return file;
     }
   }
-  throw new ChromiumNotFoundError(
+  throw new PlatformException(
+    'CHROMIUM_NOT_FOUND',
     `No Chromium found on PATH (${NAMES.join(', ')}); install one or set ZQ_CHROMIUM_PATH`,
   );
 }

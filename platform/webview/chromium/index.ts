@@ -1,8 +1,8 @@
 export { launchChromiumEngine, type ChromiumEngineOptions } from './launch.js';
-export { ChromiumWebViewEngine, WebViewDebuggingUnavailableError } from './engine.js';
+export { ChromiumWebViewEngine } from './engine.js';
 export { ChromiumBrowserView } from './view.js';
 export { WebViewCrashedError } from '../errors.js';
-export { ChromiumNotFoundError, findChromium } from './find.js';
+export { findChromium } from './find.js';
 export { UNSUPPORTED_SETTINGS } from './unsupported.js';
-export { BrowserEndpointError } from './websocket.js';
+export { ENDPOINT_UNREACHABLE } from './websocket.js';
 export { ChromiumStartError } from './start_failure.js';

@@ -1,7 +1,8 @@
 import type { BrowserSource } from './browser_source.js';
 import { ProtocolConnection } from './connection.js';
 import { setTimeout as delay } from 'node:timers/promises';
-import { BrowserEndpointError, browserWebSocketUrl, WebSocketTransport } from './websocket.js';
+import { PlatformException } from '../../platform_exception.js';
+import { browserWebSocketUrl, ENDPOINT_UNREACHABLE, WebSocketTransport } from './websocket.js';
 
 /** How long the browser service may take to drop this run's context before the socket closes anyway. */
 const DISPOSE_TIMEOUT_MS = 5000;
@@ -49,7 +50,8 @@ export class RemoteBrowser implements BrowserSource {
       try {
         return await RemoteBrowser.connect(endpoint, log);
       } catch (error) {
-        if (!(error instanceof BrowserEndpointError) || now() >= until) throw error;
+        const unreachable = error instanceof PlatformException && error.code === ENDPOINT_UNREACHABLE;
+        if (!unreachable || now() >= until) throw error;
         if (attempt === 1)
           log(`webview: the browser service does not answer yet (${error.message}); trying again`);
       }

@@ -1,6 +1,7 @@
-import { UnknownKeyError, type ScreencastFrame, type TouchPhase, type ViewSurface } from '../surface.js';
+import type { ScreencastFrame, TouchPhase, ViewSurface } from '../surface.js';
 import type { Cdp } from './cdp.js';
 import { KEY_NAMES, keyDefinition } from './keys.js';
+import { PlatformException } from '../../platform_exception.js';
 
 const TOUCH_TYPES = {
   start: 'touchStart',
@@ -92,7 +93,8 @@ export class ChromiumSurface implements ViewSurface {
 
   async key(name: string): Promise<void> {
     const key = keyDefinition(name);
-    if (!key) throw new UnknownKeyError(name, KEY_NAMES);
+    if (!key)
+      throw new PlatformException('UNKNOWN_KEY', `"${name}" is not a key name (${KEY_NAMES.join(', ')})`);
     const common = {
       key: key.key,
       code: key.code,

@@ -30,15 +30,7 @@ import type { EnginePerson } from './engine_person.js';
 import { wirePerson, type PersonWiring } from './person_wiring.js';
 import type { PhoneIdentity } from './phone_identity.js';
 import { ChromiumSurface } from './surface.js';
-
-/** The page is held by a JavaScript dialog and has not been pictured before it. */
-export class WebViewBusyError extends Error {
-  readonly code = 'WEBVIEW_BUSY';
-  constructor() {
-    super('The page waits for the answer to its dialog');
-    this.name = 'WebViewBusyError';
-  }
-}
+import { PlatformException } from '../../platform_exception.js';
 
 const RESOURCE_KINDS = new Set<PermissionResourceType>([
   'camera',
@@ -262,7 +254,8 @@ export class ChromiumBrowserView implements BrowserView {
     // A page under a JavaScript dialog draws nothing new: the last picture is what it shows.
     if (this.person?.dialogOpen) {
       if (this.lastPicture) return this.lastPicture;
-      throw new WebViewBusyError();
+      // Held by a JavaScript dialog and never pictured before it.
+      throw new PlatformException('WEBVIEW_BUSY', 'The page waits for the answer to its dialog');
     }
     return this.calls.run(async () => {
       const { data } = await this.deps.cdp.send('Page.captureScreenshot', { format: 'png' });

@@ -1,14 +1,9 @@
 import type WebSocket from 'ws';
 import type { ProtocolTransport } from './transport.js';
+import { PlatformException } from '../../platform_exception.js';
 
-/** The browser service could not be reached, or its address names no browser. */
-export class BrowserEndpointError extends Error {
-  readonly code = 'WEBVIEW_ENDPOINT_UNREACHABLE';
-  constructor(message: string) {
-    super(message);
-    this.name = 'BrowserEndpointError';
-  }
-}
+/** The code of every failure to reach the browser service, or of an address that names no browser. */
+export const ENDPOINT_UNREACHABLE = 'WEBVIEW_ENDPOINT_UNREACHABLE';
 
 /** How long reaching the browser service may take. */
 const CONNECT_TIMEOUT_MS = 30_000;
@@ -24,22 +19,31 @@ export async function browserWebSocketUrl(endpoint: string): Promise<string> {
   try {
     url = new URL(endpoint);
   } catch {
-    throw new BrowserEndpointError(`"${endpoint}" is not an address`);
+    throw new PlatformException(ENDPOINT_UNREACHABLE, `"${endpoint}" is not an address`);
   }
   if (url.protocol === 'ws:' || url.protocol === 'wss:') return url.href;
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new BrowserEndpointError(`"${endpoint}" is neither a ws:// nor an http:// address`);
+    throw new PlatformException(
+      ENDPOINT_UNREACHABLE,
+      `"${endpoint}" is neither a ws:// nor an http:// address`,
+    );
   const version = new URL('/json/version', url);
   let response: Response;
   try {
     response = await fetch(version, { signal: AbortSignal.timeout(CONNECT_TIMEOUT_MS) });
   } catch (error) {
-    throw new BrowserEndpointError(`${version.href}: ${(error as Error).cause ?? (error as Error).message}`);
+    throw new PlatformException(
+      ENDPOINT_UNREACHABLE,
+      `${version.href}: ${(error as Error).cause ?? (error as Error).message}`,
+    );
   }
   const body = (await response.json().catch(() => undefined)) as
     { webSocketDebuggerUrl?: unknown } | undefined;
   if (!response.ok || typeof body?.webSocketDebuggerUrl !== 'string')
-    throw new BrowserEndpointError(`${version.href} names no browser (HTTP ${response.status})`);
+    throw new PlatformException(
+      ENDPOINT_UNREACHABLE,
+      `${version.href} names no browser (HTTP ${response.status})`,
+    );
   return body.webSocketDebuggerUrl;
 }
 
@@ -68,7 +72,8 @@ export class WebSocketTransport implements ProtocolTransport {
         maxPayload: MAX_MESSAGE_BYTES,
         handshakeTimeout: CONNECT_TIMEOUT_MS,
       });
-      const failed = (error: Error): void => reject(new BrowserEndpointError(`${url}: ${error.message}`));
+      const failed = (error: Error): void =>
+        reject(new PlatformException(ENDPOINT_UNREACHABLE, `${url}: ${error.message}`));
       socket.once('error', failed);
       socket.once('open', () => {
         socket.off('error', failed);

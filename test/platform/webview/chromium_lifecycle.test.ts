@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ChromiumNotFoundError, findChromium } from '../../../platform/webview/chromium/index.js';
+import { findChromium } from '../../../platform/webview/chromium/index.js';
 import { WebViewClosedError } from '../../../platform/webview/contract.js';
 import { EventLog, PageServer, startEngine, viewParams } from './fixtures.js';
 
@@ -88,7 +88,9 @@ it('starts a killed Chromium again: the view reopens its address, its controller
 });
 
 it('names a missing Chromium with a typed error', () => {
-  expect(() => findChromium(undefined, { PATH: '/nonexistent' })).toThrow(ChromiumNotFoundError);
+  expect(() => findChromium(undefined, { PATH: '/nonexistent' })).toThrow(
+    expect.objectContaining({ code: 'CHROMIUM_NOT_FOUND' }),
+  );
   expect(() => findChromium(undefined, { ZQ_CHROMIUM_PATH: '/nonexistent/chromium' })).toThrow(
     /not an executable/,
   );

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JavaScriptCaller, UserScript } from '../../../platform/webview/contract.js';
-import { WebViewScriptError } from '../../../platform/webview/errors.js';
 import {
   closedPort,
   EventLog,
@@ -141,7 +140,7 @@ describe('controller', () => {
     const { controller } = await open('/');
     expect(await controller.evaluateJavascript('({ a: [1, "two"] })')).toEqual({ a: [1, 'two'] });
     const failure = controller.evaluateJavascript('null.boom');
-    await expect(failure).rejects.toBeInstanceOf(WebViewScriptError);
+    await expect(failure).rejects.toMatchObject({ code: 'WEBVIEW_SCRIPT_ERROR' });
     await expect(failure).rejects.toThrow(/TypeError: Cannot read properties of null/);
     await controller.scrollTo(0, 500, false);
     expect(await controller.evaluateJavascript('window.scrollY')).toBe(500);

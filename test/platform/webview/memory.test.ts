@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConsoleSink } from '../../../platform/console.js';
 import { WebViewClosedError, type NavigationDecision } from '../../../platform/webview/contract.js';
-import { WebViewScriptError } from '../../../platform/webview/errors.js';
 import { MemoryWebViewEngine, type MemoryBrowserView } from '../../../platform/webview/memory.js';
 import { viewParams } from './fixtures.js';
 
@@ -57,7 +56,9 @@ describe('memory engine', () => {
       return 42;
     };
     expect(await controller.evaluateJavascript('navigator.userAgent')).toBe(42);
-    await expect(controller.evaluateJavascript('boom')).rejects.toBeInstanceOf(WebViewScriptError);
+    await expect(controller.evaluateJavascript('boom')).rejects.toMatchObject({
+      code: 'WEBVIEW_SCRIPT_ERROR',
+    });
     await controller.reload();
     await controller.scrollTo(0, 10, true);
     view.canGoBackAnswer = true;
