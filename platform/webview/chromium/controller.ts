@@ -33,11 +33,12 @@ interface History {
 /** How long the history may stay unreadable just after a commit. */
 const HISTORY_SETTLE_MS = 1000;
 
-async function readHistory(cdp: Cdp): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+/** A history command, tried again while Chromium's page is still settling after a commit. */
+async function onSettledPage<T>(command: () => Promise<T>): Promise<T> {
   const until = performance.now() + HISTORY_SETTLE_MS;
   for (;;) {
     try {
-      return await cdp.send('Page.getNavigationHistory');
+      return await command();
     } catch (error) {
       // For a moment after a commit, Chromium's page is not yet the new document's.
       const settling = error instanceof Error && error.message.endsWith('Not attached to an active page');
@@ -48,7 +49,7 @@ async function readHistory(cdp: Cdp): Promise<Protocol.Page.GetNavigationHistory
 }
 
 async function history(cdp: Cdp): Promise<History> {
-  const { entries, currentIndex } = await readHistory(cdp);
+  const { entries, currentIndex } = await onSettledPage(() => cdp.send('Page.getNavigationHistory'));
   // The blank page a new tab starts on is no history of the view's.
   const first = entries[0]?.url === 'about:blank' && entries.length > 1 ? 1 : 0;
   return { entries, index: currentIndex, first };
@@ -97,7 +98,7 @@ export function createController(parts: ControllerParts): WebViewController {
         await parts.beforeLoad();
         gate.expectOwnLoad(entry.url);
         const committed = parts.nextCommit();
-        await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+        await onSettledPage(() => cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
         await committed;
       }),
     evaluateJavascript: (source) => run(() => evaluate(cdp, source)),

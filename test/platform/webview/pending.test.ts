@@ -57,3 +57,41 @@ describe('an evaluation on a view', () => {
     else await expect(evaluation).rejects.toMatchObject({ code });
   });
 });
+
+describe('going back on a view', () => {
+  it('tries the history step again while the page is still settling after a commit', async () => {
+    const sent: string[] = [];
+    let refusals = 1;
+    const cdp = {
+      send: (method: string) => {
+        sent.push(method);
+        if (method === 'Page.getNavigationHistory')
+          return Promise.resolve({
+            currentIndex: 1,
+            entries: [
+              { id: 1, url: 'http://127.0.0.1/a' },
+              { id: 2, url: 'http://127.0.0.1/b' },
+            ],
+          });
+        if (refusals-- > 0)
+          return Promise.reject(
+            new ProtocolError('WEBVIEW_PROTOCOL_ERROR', `${method}: Not attached to an active page`),
+          );
+        return Promise.resolve({});
+      },
+    } as unknown as Cdp;
+    const controller = createController({
+      cdp,
+      calls: new PendingCalls(),
+      gate: { expectOwnLoad: () => undefined },
+      beforeLoad: async () => undefined,
+      nextCommit: async () => undefined,
+    } as unknown as ControllerParts);
+    await controller.goBack();
+    expect(sent).toEqual([
+      'Page.getNavigationHistory',
+      'Page.navigateToHistoryEntry',
+      'Page.navigateToHistoryEntry',
+    ]);
+  });
+});
