@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openWindows } from '../support/open_windows.js';
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 import { until } from '../support/until.js';
 
@@ -95,6 +96,8 @@ describe('navigation policy on real Chromium', () => {
       const expected = link(evil).startsWith('https:') ? link(evil) : evil;
       await follow(link(evil), how);
       await vi.waitFor(() => expect(openUrls()).toEqual([{ url: expected }]));
+      // A window lives on, its requests held, until its opener is past window.open.
+      await expect.poll(() => openWindows(run.engine.context)).toEqual([]);
       expect(hostsAsked()).not.toContain('evil.test');
       expect(await run.controllerAt(0).getUrl()).toBe(home());
     },
@@ -104,7 +107,8 @@ describe('navigation policy on real Chromium', () => {
     ['a subdomain of the own domain', () => at('a.b.good.test', '/caller.html?sub=1')],
     ['the own domain written in upper case', () => at('GOOD.TEST', '/caller.html?upper=1')],
   ])('loads %s in place while the whitelist download is still running', async (_name, link) => {
-    expect(heldConfig).toHaveLength(1);
+    // The download may not have reached the server yet on a busy machine.
+    await vi.waitFor(() => expect(heldConfig).toHaveLength(1));
     await follow(link());
     const shown = link().replace('GOOD.TEST', 'good.test');
     await run.loaded(0, shown);
