@@ -46,6 +46,12 @@ export class BrowserService {
       { detached: true, stdio: 'ignore' },
     );
     const service = new BrowserService(child, userDataDir);
+    // Detached, it would outlive a test or bench process that ends before closing it.
+    const killOnExit = (): void => {
+      if (service.isRunning) process.kill(-service.pid, 'SIGKILL');
+    };
+    process.once('exit', killOnExit);
+    void service.exited.then(() => process.off('exit', killOnExit));
     await service.listening(port);
     return service;
   }
