@@ -88,29 +88,19 @@ export class RemoteConfig {
       log.w(`RemoteConfig: 白名单为空，host=${host} 不被允许`);
       return false;
     }
-    for (const pattern of list) {
-      if (pattern.startsWith('*.')) {
-        const base = pattern.slice(2);
-        if (host === base || host.endsWith(`.${base}`)) {
-          print(`RemoteConfig: host=${host} 匹配通配符 pattern=${pattern}`);
-          return true;
-        }
-      } else if (host === pattern) {
-        print(`RemoteConfig: host=${host} 精确匹配 pattern=${pattern}`);
-        return true;
-      }
+    const pattern = list.find((candidate) => patternAdmits(candidate, host));
+    if (pattern === undefined) {
+      print(`RemoteConfig: host=${host} 不在白名单中`);
+      return false;
     }
-    print(`RemoteConfig: host=${host} 不在白名单中`);
-    return false;
+    if (pattern.startsWith('*.')) print(`RemoteConfig: host=${host} 匹配通配符 pattern=${pattern}`);
+    else print(`RemoteConfig: host=${host} 精确匹配 pattern=${pattern}`);
+    return true;
   }
 
   /** The same test without its traces. */
   admits(host: string): boolean {
-    return this._whiteList.some((pattern) =>
-      pattern.startsWith('*.')
-        ? host === pattern.slice(2) || host.endsWith(`.${pattern.slice(2)}`)
-        : host === pattern,
-    );
+    return this._whiteList.some((pattern) => patternAdmits(pattern, host));
   }
 
   _useDefaultWhiteList(): void {
@@ -118,6 +108,13 @@ export class RemoteConfig {
     this._whiteList = list;
     this.scope.print(`RemoteConfig: 已设置默认白名单 ${listText(list)}`);
   }
+}
+
+/** `*.base` admits the base and its subdomains; any other pattern only the host it names. */
+function patternAdmits(pattern: string, host: string): boolean {
+  if (!pattern.startsWith('*.')) return host === pattern;
+  const base = pattern.slice(2);
+  return host === base || host.endsWith(`.${base}`);
 }
 
 function defaultWhiteList(scope: ModuleScope): readonly string[] {
