@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebResourceError } from '../contract.js';
+import { withoutFragment } from './navigation.js';
 import type { OwnerCallbacks } from './owner.js';
 import type { RequestFailure } from './page_requests.js';
 import { ProgressTracker } from './progress.js';
@@ -134,9 +135,4 @@ export class LoadEvents {
     this.held = undefined;
     if (held) this.owner.tell('onReceivedError', held.failure.request, held.error);
   }
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
 }

@@ -26,7 +26,7 @@ export function isLoadable(url: string): boolean {
   return colon > 0 && LOADABLE.has(url.slice(0, colon + 1).toLowerCase());
 }
 
-function withoutFragment(url: string): string {
+export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
 }
