@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packageRoot } from '../demo/paths.js';
+import { LineReader } from '../platform/channel/line_reader.js';
 
 /** An envelope the module sent, as the host reads it. */
 export interface Envelope {
@@ -50,27 +51,22 @@ export async function startCli(
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const answer = options.answer ?? (() => OK_REPLY);
   const waiters = new Set<{ test: (e: Envelope) => boolean; resolve: (e: Envelope) => void }>();
-  let rest = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => {
-    const lines = (rest + chunk).split('\n');
-    rest = lines.pop() as string;
-    for (const line of lines) {
-      const frame = JSON.parse(line) as { id: string; message?: string | null };
-      if (frame.message === undefined) continue;
-      const envelope = (JSON.parse(frame.message ?? 'null') ?? {}) as Envelope;
-      const reply = answer(envelope);
-      const send = (text: string) =>
-        child.stdin.write(`{"id":${JSON.stringify(frame.id)},"reply":${JSON.stringify(text)}}\n`);
-      if (typeof reply === 'string') send(reply);
-      else void reply.then(send);
-      for (const waiter of waiters) {
-        if (!waiter.test(envelope)) continue;
-        waiters.delete(waiter);
-        waiter.resolve(envelope);
-      }
+  const lines = new LineReader((line) => {
+    const frame = JSON.parse(line) as { id: string; message?: string | null };
+    if (frame.message === undefined) return;
+    const envelope = (JSON.parse(frame.message ?? 'null') ?? {}) as Envelope;
+    const reply = answer(envelope);
+    const send = (text: string) =>
+      child.stdin.write(`{"id":${JSON.stringify(frame.id)},"reply":${JSON.stringify(text)}}\n`);
+    if (typeof reply === 'string') send(reply);
+    else void reply.then(send);
+    for (const waiter of waiters) {
+      if (!waiter.test(envelope)) continue;
+      waiters.delete(waiter);
+      waiter.resolve(envelope);
     }
   });
+  child.stdout.on('data', (chunk: Buffer) => lines.push(chunk));
   return {
     child,
     dataDir,

@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packageRoot } from '../demo/paths.js';
+import { LineReader } from '../platform/channel/line_reader.js';
 import type { Figure } from './runner.js';
 
 export const MESSAGES = 100_000;
@@ -91,22 +92,17 @@ export class FuzzedRun {
       this.ended = `the module ended (${signal ?? `exit code ${code}`}) after ${this.replies.size} replies`;
       this.waiting?.();
     });
-    let rest = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      const lines = (rest + chunk).split('\n');
-      rest = lines.pop() as string;
-      for (const line of lines) {
-        const frame = JSON.parse(line) as { id: string; message?: string | null };
-        if (frame.message !== undefined) {
-          child.stdin.write(`${JSON.stringify({ id: frame.id, reply: '{"isOk":true,"data":{}}' })}\n`);
-          continue;
-        }
-        this.replies.set(frame.id, (this.replies.get(frame.id) ?? 0) + 1);
-        this.outstanding--;
-        this.waiting?.();
+    const lines = new LineReader((line) => {
+      const frame = JSON.parse(line) as { id: string; message?: string | null };
+      if (frame.message !== undefined) {
+        child.stdin.write(`${JSON.stringify({ id: frame.id, reply: '{"isOk":true,"data":{}}' })}\n`);
+        return;
       }
+      this.replies.set(frame.id, (this.replies.get(frame.id) ?? 0) + 1);
+      this.outstanding--;
+      this.waiting?.();
     });
+    child.stdout.on('data', (chunk: Buffer) => lines.push(chunk));
     let errRest = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => {
