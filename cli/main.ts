@@ -9,9 +9,8 @@ import { errorText } from '../platform/error_text.js';
 import { readSettings, SettingsError, type Settings } from '../src/settings.js';
 import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
 import type { PersonHost } from './person_host.js';
-import { maskJsonMembers } from '../platform/json_mask.js';
-import { SECRET_MEMBERS } from '../src/utils/channel/masked.js';
 import { DataFolderError } from './data_folder.js';
+import { masked } from './host_log.js';
 import { ChromiumStartError } from '../platform/webview/chromium/start_failure.js';
 import { Lifetime } from './lifetime.js';
 import {
@@ -130,7 +129,7 @@ function openHostChannels(run: CliRun): HostChannels {
       output: process.stdout,
       errors: run.sink,
       onClose: () => run.shutdown(0),
-      mask: (text) => maskJsonMembers(text, SECRET_MEMBERS),
+      mask: masked,
     });
     return { channels: new OutboundTap(transport), memory: undefined };
   }
