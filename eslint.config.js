@@ -25,10 +25,19 @@ export default tseslint.config(
     languageOptions: {
       sourceType: 'script',
       globals: Object.fromEntries(
-        ['window', 'document', 'location', 'fetch', 'URLSearchParams', 'EventSource'].map((name) => [
-          name,
-          'readonly',
-        ]),
+        [
+          'window',
+          'document',
+          'location',
+          'fetch',
+          'URLSearchParams',
+          'EventSource',
+          'setTimeout',
+          'TextDecoder',
+          'Blob',
+          'createImageBitmap',
+          'ImageDecoder',
+        ].map((name) => [name, 'readonly']),
       ),
     },
   },

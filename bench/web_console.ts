@@ -9,7 +9,8 @@ import { findChromium } from '../platform/webview/chromium/index.js';
 import { median, takeTurns, type Figure } from './runner.js';
 
 const CLICKS = 8;
-const CHANGES = 6;
+/** The picture's latency spreads more than the click's: more samples for its median. */
+const CHANGES = 10;
 /** No picture for this long: the screen is still, so the next picture is the change's. */
 const QUIET_MS = 150;
 const LIMIT_MS = 5000;
@@ -21,11 +22,19 @@ const AGAINST_RAW_ROW = 'web console picture vs raw screencast';
 
 const now = (): number => performance.timeOrigin + performance.now();
 
+/** Where pictures arrive: the time of the last one, and the first one after a moment. */
+interface Pictures {
+  last(): Promise<number>;
+  firstAfter(time: number): Promise<number>;
+}
+
 interface Fixture {
   console: Page;
   demo: Page;
   raw: CDPSession;
   rawPictures: number[];
+  /** The raw screencast's next picture, told as it comes. */
+  rawWaiters: Set<() => void>;
   /** Where a tap lands on the demo page's heading, in the console page's points. */
   tapAt: { x: number; y: number };
   /** The phone as the console page shows it, in the display's pixels. */
@@ -78,7 +87,7 @@ async function openFixture(): Promise<Fixture> {
     await console.waitForSelector('#phone[data-cast-frames]');
     await console.evaluate(() => {
       const phone = document.getElementById('phone') as HTMLElement;
-      const seen = window as unknown as { downs: number[]; pictures: number[] };
+      const seen = window as unknown as { downs: number[]; pictures: number[]; onPicture?: () => void };
       seen.downs = [];
       seen.pictures = [];
       phone.addEventListener(
@@ -86,12 +95,14 @@ async function openFixture(): Promise<Fixture> {
         () => seen.downs.push(performance.timeOrigin + performance.now()),
         true,
       );
-      // A picture counts once the page has it decoded and in the document.
-      phone.shadowRoot?.addEventListener(
-        'load',
-        () => seen.pictures.push(performance.timeOrigin + performance.now()),
-        true,
-      );
+      // The page counts a picture once it is decoded and drawn; it is on the screen with the
+      // next frame the page draws, so that frame's start is when it counts here.
+      new MutationObserver(() =>
+        requestAnimationFrame(() => {
+          seen.pictures.push(performance.timeOrigin + performance.now());
+          seen.onPicture?.();
+        }),
+      ).observe(phone, { attributes: true, attributeFilter: ['data-cast-frames'] });
     });
     const port = await readFile(join(dataDir, 'chromium', 'DevToolsActivePort'), 'utf8');
     const [portNumber, path] = port.split('\n');
@@ -133,8 +144,10 @@ async function openFixture(): Promise<Fixture> {
     );
     const raw = await demo.context().newCDPSession(demo);
     const rawPictures: number[] = [];
+    const rawWaiters = new Set<() => void>();
     raw.on('Page.screencastFrame', ({ sessionId }) => {
       rawPictures.push(now());
+      for (const waiter of rawWaiters) waiter();
       void raw.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
     });
     const pictureSize = await console.evaluate(() => {
@@ -144,7 +157,7 @@ async function openFixture(): Promise<Fixture> {
         maxHeight: Math.ceil(rect.height * devicePixelRatio),
       };
     });
-    return { console, demo, raw, rawPictures, tapAt, pictureSize, close };
+    return { console, demo, raw, rawPictures, rawWaiters, tapAt, pictureSize, close };
   } catch (error) {
     await close();
     throw error;
@@ -190,13 +203,14 @@ async function clickLatencies(fixture: Fixture): Promise<number[]> {
 }
 
 /** Waits until no picture has come for a while, then changes the page and times the first picture after. */
-async function changeLatencies(fixture: Fixture, pictures: () => Promise<number[]>): Promise<number[]> {
+async function changeLatencies(fixture: Fixture, pictures: Pictures): Promise<number[]> {
   const latencies: number[] = [];
   for (let i = 0; i < CHANGES; i++) {
-    await waitFor(async () => {
-      const last = (await pictures()).at(-1) ?? 0;
-      return now() - last > QUIET_MS ? true : undefined;
-    });
+    for (;;) {
+      const quiet = now() - (await pictures.last());
+      if (quiet > QUIET_MS) break;
+      await delay(QUIET_MS - quiet + 1);
+    }
     const changed = await fixture.demo.evaluate(
       (shade) => {
         (document.getElementById('bench-box') as HTMLElement).style.background = `rgb(${shade},0,0)`;
@@ -204,21 +218,67 @@ async function changeLatencies(fixture: Fixture, pictures: () => Promise<number[
       },
       (i % 2) * 200 + 40,
     );
-    const shown = await waitFor(async () => (await pictures()).find((time) => time > changed));
-    latencies.push(shown - changed);
+    latencies.push((await pictures.firstAfter(changed)) - changed);
   }
   return latencies;
 }
 
-const consolePictures = (fixture: Fixture) => () =>
-  fixture.console.evaluate(() => (window as unknown as { pictures: number[] }).pictures.slice(-4));
+type Seen = { pictures: number[]; onPicture?: () => void };
+
+/** The console page tells its next picture itself: no polling that would load the page it times. */
+const consolePictures = (fixture: Fixture): Pictures => ({
+  last: () => fixture.console.evaluate(() => (window as unknown as Seen).pictures.at(-1) ?? 0),
+  firstAfter: (time) =>
+    withLimit(
+      fixture.console.evaluate(
+        (after) =>
+          new Promise<number>((resolve) => {
+            const seen = window as unknown as Seen;
+            const check = (): void => {
+              const found = seen.pictures.find((at) => at > after);
+              if (found === undefined) return;
+              seen.onPicture = undefined;
+              resolve(found);
+            };
+            seen.onPicture = check;
+            check();
+          }),
+        time,
+      ),
+    ),
+});
+
+const rawPictures = (fixture: Fixture): Pictures => ({
+  last: async () => fixture.rawPictures.at(-1) ?? 0,
+  firstAfter: (time) =>
+    withLimit(
+      new Promise<number>((resolve) => {
+        const check = (): void => {
+          const found = fixture.rawPictures.find((at) => at > time);
+          if (found === undefined) return;
+          fixture.rawWaiters.delete(check);
+          resolve(found);
+        };
+        fixture.rawWaiters.add(check);
+        check();
+      }),
+    ),
+});
+
+function withLimit<T>(promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the web console did not answer in time')), LIMIT_MS);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
 
 async function rawLatencies(fixture: Fixture): Promise<number[]> {
   fixture.rawPictures.length = 0;
   // The same size of picture as the web console asks for.
   await fixture.raw.send('Page.startScreencast', { format: 'jpeg', quality: 85, ...fixture.pictureSize });
   try {
-    return await changeLatencies(fixture, async () => fixture.rawPictures.slice(-4));
+    return await changeLatencies(fixture, rawPictures(fixture));
   } finally {
     await fixture.raw.send('Page.stopScreencast');
   }

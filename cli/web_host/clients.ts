@@ -1,14 +1,19 @@
 import type { ServerResponse } from 'node:http';
+import type { ScreencastFrame } from '../../platform/webview/surface.js';
 import type { HostCore, HostState, HostView, Prompt } from '../host_core.js';
 import type { LogEntry } from '../host_log.js';
 
 const KEEPALIVE_MS = 15_000;
 
-/** The pages connected to the web console, each on its event stream; they all see the same. */
+/**
+ * The pages connected to the web console, each on its event stream and its picture stream; they
+ * all see the same.
+ */
 export class WebConsoleClients implements HostView {
   private readonly streams = new Set<ServerResponse>();
+  private readonly pictureStreams = new Set<ServerResponse>();
   private readonly casts = new Map<string, () => void>();
-  private readonly lastCast = new Map<string, string>();
+  private readonly lastCast = new Map<string, Buffer>();
   private lastFrame: string | undefined;
   private screenUp = false;
   /** The widest picture a page shows, in its device pixels; none yet: the phone's own. */
@@ -44,11 +49,26 @@ export class WebConsoleClients implements HostView {
     };
     response.write(event('hello', hello));
     if (this.lastFrame !== undefined) response.write(this.lastFrame);
-    for (const cast of this.lastCast.values()) response.write(cast);
     this.streams.add(response);
+    response.on('close', () => this.streams.delete(response));
+    this.frame();
+  }
+
+  /** The browser views' pictures, as they come, binary: a page decodes them without a text step. */
+  addPictures(response: ServerResponse, headers: Record<string, string>): void {
+    response.writeHead(200, {
+      ...headers,
+      'content-type': 'application/octet-stream',
+      connection: 'keep-alive',
+    });
+    // A picture goes out the moment it is written, not with the next one.
+    response.socket?.setNoDelay(true);
+    response.flushHeaders();
+    for (const picture of this.lastCast.values()) response.write(picture);
+    this.pictureStreams.add(response);
     response.on('close', () => {
-      this.streams.delete(response);
-      if (this.streams.size === 0) this.stopCasts();
+      this.pictureStreams.delete(response);
+      if (this.pictureStreams.size === 0) this.stopCasts();
     });
     this.frame();
   }
@@ -89,21 +109,24 @@ export class WebConsoleClients implements HostView {
   close(): void {
     clearInterval(this.keepalive);
     this.stopCasts();
-    for (const stream of this.streams) stream.end();
+    for (const stream of [...this.streams, ...this.pictureStreams]) stream.end();
     this.streams.clear();
+    this.pictureStreams.clear();
   }
 
   private frame(): void {
     const screen = this.core.screen;
-    if (!this.screenUp || !screen || this.streams.size === 0) return;
-    const { html } = screen.render();
+    if (!this.screenUp || !screen) return;
     const keys = screen.shownWebViewKeys();
-    const text = event('frame', { html, webViews: keys, screen: { ...screen.screen } });
-    if (text !== this.lastFrame) {
-      this.lastFrame = text;
-      this.write(text);
+    if (this.streams.size > 0) {
+      const { html } = screen.render();
+      const text = event('frame', { html, webViews: keys, screen: { ...screen.screen } });
+      if (text !== this.lastFrame) {
+        this.lastFrame = text;
+        this.write(text);
+      }
     }
-    void this.castViews(keys);
+    if (this.pictureStreams.size > 0) void this.castViews(keys);
   }
 
   /** Pictures come from the browser views on screen, and only while a page watches. */
@@ -122,7 +145,7 @@ export class WebConsoleClients implements HostView {
       // Gone, no longer wanted, or taken over by a later call (a new picture size), while the view
       // was being made: a second screencast of the same view would never be stopped.
       const ours = this.casts.get(key) === placeholder;
-      if (!surface || !ours || this.streams.size === 0) {
+      if (!surface || !ours || this.pictureStreams.size === 0) {
         if (!surface && ours) this.casts.delete(key);
         continue;
       }
@@ -136,9 +159,9 @@ export class WebConsoleClients implements HostView {
         key,
         surface.screencast(
           (frame) => {
-            const text = event('cast', { key, ...frame });
-            this.lastCast.set(key, text);
-            this.write(text);
+            const picture = pictureRecord(key, frame);
+            this.lastCast.set(key, picture);
+            for (const stream of this.pictureStreams) stream.write(picture);
           },
           { width: width * scale, height: height * scale },
         ),
@@ -163,4 +186,16 @@ export class WebConsoleClients implements HostView {
 
 function event(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/**
+ * One picture on the picture stream: the lengths of its header and of its JPEG (32 bits each, big
+ * end first), the header (JSON: the view's key, the page's size in CSS pixels), the JPEG.
+ */
+export function pictureRecord(key: string, frame: ScreencastFrame): Buffer {
+  const header = Buffer.from(JSON.stringify({ key, width: frame.width, height: frame.height }));
+  const lengths = Buffer.alloc(8);
+  lengths.writeUInt32BE(header.length, 0);
+  lengths.writeUInt32BE(frame.data.length, 4);
+  return Buffer.concat([lengths, header, frame.data]);
 }

@@ -102,6 +102,10 @@ export class WebHost {
       this.clients.add(response, headers);
       return;
     }
+    if (request.method === 'GET' && url.pathname === '/pictures') {
+      this.clients.addPictures(response, headers);
+      return;
+    }
     if (request.method === 'POST' && (url.pathname === '/command' || url.pathname === '/input')) {
       const body = await readBody(request);
       const result =

@@ -2,8 +2,8 @@
 
 /** One picture of the view's content, as the browser painted it. */
 export interface ScreencastFrame {
-  /** A JPEG, base64. */
-  data: string;
+  /** A JPEG. */
+  data: Buffer;
   /** The page's size in CSS pixels at this picture. */
   width: number;
   height: number;

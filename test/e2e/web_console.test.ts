@@ -24,7 +24,7 @@ const inShadow = (selector: string) =>
 describe('the web console', () => {
   it('refuses every request without the token, or with another one', async () => {
     const origin = new URL(run.url).origin;
-    for (const path of ['/', '/console.js', '/events', '/?token=wrong', '/command?token='])
+    for (const path of ['/', '/console.js', '/events', '/pictures', '/?token=wrong', '/command?token='])
       expect((await fetch(`${origin}${path}`)).status, path).toBe(403);
     const post = await fetch(`${origin}/command?token=nope`, { method: 'POST', body: '{"command":"back"}' });
     expect(post.status).toBe(403);
@@ -34,10 +34,10 @@ describe('the web console', () => {
     const picture = () =>
       run.console.evaluate(() => {
         const phone = document.getElementById('phone') as HTMLElement;
-        const img = phone.shadowRoot?.querySelector('[data-webview] img') as HTMLImageElement;
+        const picture = phone.shadowRoot?.querySelector('[data-webview] canvas') as HTMLCanvasElement;
         return {
           title: phone.shadowRoot?.textContent ?? '',
-          width: img.naturalWidth,
+          width: picture.width,
           // The phone as this page draws it, in the display's own pixels.
           shownWidth: Math.ceil(phone.getBoundingClientRect().width * devicePixelRatio),
           proportions: phone.offsetHeight / phone.offsetWidth,

@@ -63,16 +63,12 @@
 
   function castOf(key) {
     if (!casts[key]) {
-      var img = el('img');
-      img.alt = '';
-      img.draggable = false;
-      img.style.cssText =
+      var canvas = el('canvas');
+      canvas.width = 0;
+      canvas.height = 0;
+      canvas.style.cssText =
         'display:block;width:100%;height:100%;object-fit:cover;object-position:top;pointer-events:none';
-      img.addEventListener('load', function () {
-        castFrames += 1;
-        phone.setAttribute('data-cast-frames', String(castFrames));
-      });
-      casts[key] = { img: img, width: 0, height: 0 };
+      casts[key] = { canvas: canvas, width: 0, height: 0, next: null, decoding: false };
     }
     return casts[key];
   }
@@ -86,15 +82,107 @@
     frameBox.querySelectorAll('[data-webview]').forEach(function (slot) {
       slot.style.position = 'relative';
       slot.style.overflow = 'hidden';
-      slot.appendChild(castOf(slot.getAttribute('data-webview')).img);
+      slot.appendChild(castOf(slot.getAttribute('data-webview')).canvas);
     });
   }
 
-  function showCast(cast) {
-    var shown = castOf(cast.key);
-    shown.width = cast.width;
-    shown.height = cast.height;
-    shown.img.src = 'data:image/jpeg;base64,' + cast.data;
+  // Decoded off the main thread, then drawn at once; while one decodes only the newest waits.
+  function showCast(header, jpeg) {
+    var shown = castOf(header.key);
+    shown.next = { header: header, jpeg: jpeg };
+    if (!shown.decoding) decodeNext(shown);
+  }
+  function decodeNext(shown) {
+    var cast = shown.next;
+    if (!cast) return;
+    shown.next = null;
+    shown.decoding = true;
+    decodeJpeg(cast.jpeg).then(
+      function (bitmap) {
+        var canvas = shown.canvas;
+        var width = bitmap.displayWidth || bitmap.width;
+        var height = bitmap.displayHeight || bitmap.height;
+        if (canvas.width !== width || canvas.height !== height) {
+          canvas.width = width;
+          canvas.height = height;
+        }
+        canvas.getContext('2d').drawImage(bitmap, 0, 0);
+        bitmap.close();
+        shown.width = cast.header.width;
+        shown.height = cast.header.height;
+        castFrames += 1;
+        phone.setAttribute('data-cast-frames', String(castFrames));
+        shown.decoding = false;
+        decodeNext(shown);
+      },
+      function () {
+        shown.decoding = false;
+        decodeNext(shown);
+      },
+    );
+  }
+
+  // WebCodecs decodes from the bytes on a thread of its own; a Blob would first make a trip
+  // through the browser's blob store.
+  function decodeJpeg(jpeg) {
+    if (typeof ImageDecoder === 'undefined')
+      return createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
+    var decoder = new ImageDecoder({ data: jpeg, type: 'image/jpeg' });
+    return decoder.decode().then(
+      function (result) {
+        decoder.close();
+        return result.image;
+      },
+      function (error) {
+        decoder.close();
+        throw error;
+      },
+    );
+  }
+
+  // The pictures' own stream: records of two lengths, a JSON header and a JPEG (see clients.ts).
+  function readPictures() {
+    var buffered = new Uint8Array(0);
+    var again = function () {
+      setTimeout(readPictures, 1000);
+    };
+    fetch(path('pictures'))
+      .then(function (response) {
+        if (!response.ok || !response.body) throw new Error('no pictures');
+        var reader = response.body.getReader();
+        var pump = function () {
+          return reader.read().then(function (chunk) {
+            if (chunk.done) throw new Error('the pictures ended');
+            buffered = takeRecords(concat(buffered, chunk.value));
+            return pump();
+          });
+        };
+        return pump();
+      })
+      .catch(again);
+  }
+  function concat(a, b) {
+    if (a.length === 0) return b;
+    var both = new Uint8Array(a.length + b.length);
+    both.set(a, 0);
+    both.set(b, a.length);
+    return both;
+  }
+  var utf8 = new TextDecoder();
+  function takeRecords(bytes) {
+    var at = 0;
+    for (;;) {
+      if (bytes.length - at < 8) break;
+      var view = new DataView(bytes.buffer, bytes.byteOffset + at, 8);
+      var headerLength = view.getUint32(0);
+      var jpegLength = view.getUint32(4);
+      var end = at + 8 + headerLength + jpegLength;
+      if (bytes.length < end) break;
+      var header = JSON.parse(utf8.decode(bytes.subarray(at + 8, at + 8 + headerLength)));
+      showCast(header, bytes.slice(at + 8 + headerLength, end));
+      at = end;
+    }
+    return at === 0 ? bytes : bytes.slice(at);
   }
 
   // ---- requests: one at a time, in order, so a drag arrives as it was made
@@ -424,11 +512,11 @@
     showState(hello.state);
   });
   on('frame', showFrame);
-  on('cast', showCast);
   on('entry', addEntry);
   on('replied', replied);
   on('trace', addTrace);
   on('prompt', showPrompt);
   on('promptDone', promptDone);
   on('state', showState);
+  readPictures();
 })();

@@ -56,7 +56,11 @@ export class ChromiumSurface implements ViewSurface {
       this.cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
         // Chromium sends the next picture only once this one is acknowledged.
         this.cdp.post('Page.screencastFrameAck', { sessionId });
-        const frame = { data, width: metadata.deviceWidth ?? 0, height: metadata.deviceHeight ?? 0 };
+        const frame = {
+          data: Buffer.from(data, 'base64'),
+          width: metadata.deviceWidth ?? 0,
+          height: metadata.deviceHeight ?? 0,
+        };
         for (const viewer of this.viewers) viewer(frame);
       });
     }
