@@ -140,12 +140,9 @@
     );
   }
 
-  // The pictures' own stream: records of two lengths, a JSON header and a JPEG (see clients.ts).
+  // The pictures' own stream; it starts again a moment after it breaks off.
   function readPictures() {
-    var buffered = new Uint8Array(0);
-    var again = function () {
-      setTimeout(readPictures, 1000);
-    };
+    var push = window.pictureRecords(showCast);
     fetch(path('pictures'))
       .then(function (response) {
         if (!response.ok || !response.body) throw new Error('no pictures');
@@ -153,36 +150,15 @@
         var pump = function () {
           return reader.read().then(function (chunk) {
             if (chunk.done) throw new Error('the pictures ended');
-            buffered = takeRecords(concat(buffered, chunk.value));
+            push(chunk.value);
             return pump();
           });
         };
         return pump();
       })
-      .catch(again);
-  }
-  function concat(a, b) {
-    if (a.length === 0) return b;
-    var both = new Uint8Array(a.length + b.length);
-    both.set(a, 0);
-    both.set(b, a.length);
-    return both;
-  }
-  var utf8 = new TextDecoder();
-  function takeRecords(bytes) {
-    var at = 0;
-    for (;;) {
-      if (bytes.length - at < 8) break;
-      var view = new DataView(bytes.buffer, bytes.byteOffset + at, 8);
-      var headerLength = view.getUint32(0);
-      var jpegLength = view.getUint32(4);
-      var end = at + 8 + headerLength + jpegLength;
-      if (bytes.length < end) break;
-      var header = JSON.parse(utf8.decode(bytes.subarray(at + 8, at + 8 + headerLength)));
-      showCast(header, bytes.slice(at + 8 + headerLength, end));
-      at = end;
-    }
-    return at === 0 ? bytes : bytes.slice(at);
+      .catch(function () {
+        setTimeout(readPictures, 1000);
+      });
   }
 
   // ---- requests: one at a time, in order, so a drag arrives as it was made
