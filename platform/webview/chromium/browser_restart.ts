@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { errorText } from '../../error_text.js';
 import type { BrowserSource } from './browser_source.js';
 import type { Cdp } from './cdp.js';
@@ -19,6 +19,8 @@ export interface BrowserConnection {
   debuggingAddress: string | undefined;
   /** Where this browser's downloads go: the data folder. */
   downloads: Downloads;
+  /** Chromium's own first page, until a view takes it: opening a new one costs the first view ~100 ms. */
+  firstPage?: Page;
 }
 
 /** Opens a browser connection: starts a Chromium, or connects to a running one. */

@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { ConsoleSink } from '../../console.js';
 import type { AskOptions } from '../ask.js';
 import {
@@ -100,7 +100,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   /** One page of the current browser, driven through the engine's own session. */
   private async openPage(params: CreateWebViewParams, slot: ViewSlot): Promise<ChromiumBrowserView> {
     const { context, browser, browserContextId, chromeVersion } = this.connection;
-    const page = await context.newPage();
+    const page = this.takeFirstPage() ?? (await context.newPage());
     // Playwright names the page's target only to a session of its own.
     const named = await context.newCDPSession(page);
     const { targetInfo } = await named.send('Target.getTargetInfo');
@@ -126,6 +126,12 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     });
     this.visibility.opened(view.targetId);
     return view;
+  }
+
+  private takeFirstPage(): Page | undefined {
+    const { firstPage } = this.connection;
+    this.connection.firstPage = undefined;
+    return firstPage && !firstPage.isClosed() ? firstPage : undefined;
   }
 
   /** The engine's own session with a page, on its pipe. */

@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as PlaywrightCore from 'playwright-core';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { ConsoleSink } from '../../console.js';
 import type { ScreenProfile } from '../../device/contract.js';
 import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from '../ask.js';
@@ -154,6 +154,7 @@ interface EngineContext {
   context: BrowserContext;
   browserContextId: string | undefined;
   debuggingAddress: string | undefined;
+  firstPage?: Page;
 }
 
 type Playwright = typeof PlaywrightCore;
@@ -246,10 +247,12 @@ async function browserOpener(
       async (playwright) => {
         const context = playwright.contexts()[0];
         if (!context) throw new Error('Chromium has no default browser context');
-        for (const page of context.pages()) await page.close();
+        // The first view takes Chromium's first page; any other is not the module's.
+        const [firstPage, ...others] = context.pages();
+        for (const page of others) await page.close();
         const address = options.development ? await debuggingAddress(userDataDir) : undefined;
         if (address) log(`webview: remote debugging on ${address}`);
-        return { context, browserContextId: undefined, debuggingAddress: address };
+        return { context, browserContextId: undefined, debuggingAddress: address, firstPage };
       },
     );
 }
@@ -296,7 +299,7 @@ async function connectBrowser(
     });
     const { chromium } = await playwrightLoading;
     const playwright = await chromium.connectOverCDP(connection.playwright);
-    const { context, browserContextId, debuggingAddress } = await openContext(playwright);
+    const { context, browserContextId, debuggingAddress, firstPage } = await openContext(playwright);
     ownContext = browserContextId;
     // After Playwright's connection, which sends downloads to a folder of its own.
     const downloads = await Downloads.start(
@@ -314,6 +317,7 @@ async function connectBrowser(
       browser,
       chromeVersion: chromeVersionOf(product),
       debuggingAddress,
+      firstPage,
     };
   } catch (error) {
     // A Chromium of our own that ended says why; a remote one's failure stands as it is.
