@@ -16,6 +16,7 @@ import { RemoteBrowser } from './remote.js';
 import { BrowserRestart, type BrowserConnection, type OpenBrowser } from './browser_restart.js';
 import { releaseNewTargets } from './new_targets.js';
 import { checkDisplay } from './start_failure.js';
+import { requireWithCodeCache } from './code_cache.js';
 import { Downloads } from './downloads.js';
 import { setUpEnginePerson } from './engine_person.js';
 import type { PageOutputs } from '../person.js';
@@ -48,6 +49,8 @@ export interface ChromiumEngineOptions {
   outputs?: PageOutputs;
   /** A PEM file: the one certificate trusted for this run, besides the system's. */
   trustCertificate?: string;
+  /** Where V8's compiled code of Playwright is read from (made by the build), to load it sooner. */
+  codeCacheDir?: string;
 }
 
 const FLAGS = [
@@ -160,8 +163,12 @@ interface EngineContext {
 type Playwright = typeof PlaywrightCore;
 
 /** Loading Playwright takes about as long as Chromium's start; require() also skips the ESM scan of its large bundles. */
-function loadPlaywright(): Promise<Playwright> {
-  return Promise.resolve().then(() => createRequire(import.meta.url)('playwright-core') as Playwright);
+function loadPlaywright(codeCacheDir: string | undefined): Promise<Playwright> {
+  return Promise.resolve().then(() =>
+    codeCacheDir === undefined
+      ? (createRequire(import.meta.url)('playwright-core') as Playwright)
+      : requireWithCodeCache<Playwright>(import.meta.url, 'playwright-core', codeCacheDir),
+  );
 }
 
 /**
@@ -205,7 +212,7 @@ async function browserOpener(
   const { browserEndpoint } = options;
   if (browserEndpoint !== undefined) {
     return async (reopening) => {
-      const playwrightLoading = loadPlaywright();
+      const playwrightLoading = loadPlaywright(options.codeCacheDir);
       const remote = reopening
         ? await RemoteBrowser.reconnect(browserEndpoint, log, reopening.signal)
         : await RemoteBrowser.connect(browserEndpoint, log);
@@ -243,7 +250,7 @@ async function browserOpener(
     connectBrowser(
       ChromiumProcess.start(executablePath, args, log),
       options,
-      loadPlaywright(),
+      loadPlaywright(options.codeCacheDir),
       async (playwright) => {
         const context = playwright.contexts()[0];
         if (!context) throw new Error('Chromium has no default browser context');
