@@ -99,7 +99,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
 
   /** One page of the current browser, driven through the engine's own session. */
   private async openPage(params: CreateWebViewParams, slot: ViewSlot): Promise<ChromiumBrowserView> {
-    const { context, browser, browserContextId, chromeVersion } = this.connection;
+    const { context, browser, browserContextId, chromeVersion, source } = this.connection;
     const page = this.takeFirstPage() ?? (await context.newPage());
     // Playwright names the page's target only to a session of its own.
     const named = await context.newCDPSession(page);
@@ -108,6 +108,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     const view = await ChromiumBrowserView.open({
       page,
       cdp: await this.attach(targetInfo.targetId),
+      networkEvents: source.connection.networkEvents(targetInfo.targetId),
       targetId: targetInfo.targetId,
       params,
       screen: this.parts.screen,

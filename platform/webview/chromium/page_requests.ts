@@ -1,5 +1,5 @@
 import type { WebResourceRequest } from '../contract.js';
-import type { Cdp } from './cdp.js';
+import type { Cdp, CdpEvents } from './cdp.js';
 
 export interface RequestFailure {
   request: WebResourceRequest;
@@ -9,7 +9,10 @@ export interface RequestFailure {
 }
 
 export interface PageRequestsDeps {
+  /** The view's own session. */
   cdp: Cdp;
+  /** The page's network events where another session has them on already. */
+  events: CdpEvents | undefined;
   mainFrameId: string;
   /** A main-frame navigation request was sent that no decision let go (interception is off). */
   onNavigationRequest?(url: string, requestId: string): void;
@@ -19,13 +22,15 @@ export interface PageRequestsDeps {
 }
 
 /**
- * The page's requests as Chromium's network layer reports them on the view's own session: what
- * each one is for, when it starts and when it ends, and how it failed.
+ * The page's requests as Chromium's network layer reports them: what each one is for, when it
+ * starts and when it ends, and how it failed. They are turned on in the view's own session only
+ * when no other session has them.
  */
 export function watchPageRequests(deps: PageRequestsDeps): Promise<unknown> {
   const { cdp, mainFrameId } = deps;
+  const events = deps.events ?? cdp;
   const requests = new Map<string, WebResourceRequest>();
-  cdp.on('Network.requestWillBeSent', (event) => {
+  events.on('Network.requestWillBeSent', (event) => {
     const isForMainFrame =
       event.type === 'Document' && event.frameId === mainFrameId && event.requestId === event.loaderId;
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -33,15 +38,15 @@ export function watchPageRequests(deps: PageRequestsDeps): Promise<unknown> {
     if (isForMainFrame && !event.redirectResponse) deps.onNavigationRequest?.(url, event.requestId);
     deps.onStarted(event.requestId);
   });
-  cdp.on('Network.loadingFinished', ({ requestId }) => {
+  events.on('Network.loadingFinished', ({ requestId }) => {
     requests.delete(requestId);
     deps.onFinished(requestId);
   });
-  cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
+  events.on('Network.loadingFailed', ({ requestId, errorText }) => {
     const request = requests.get(requestId);
     requests.delete(requestId);
     deps.onFinished(requestId);
     if (request) deps.onFailed({ request, errorText, requestId });
   });
-  return cdp.send('Network.enable', {});
+  return deps.events ? Promise.resolve() : cdp.send('Network.enable', {});
 }

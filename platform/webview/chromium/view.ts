@@ -12,7 +12,7 @@ import {
   type WebViewController,
 } from '../contract.js';
 import { WebViewCrashedError } from '../errors.js';
-import type { Cdp } from './cdp.js';
+import type { Cdp, CdpEvents } from './cdp.js';
 import { consoleMessage } from './console.js';
 import { createController } from './controller.js';
 import { CRASH_WINDOW_MS, CrashReload } from './crash_reload.js';
@@ -46,6 +46,8 @@ export interface ChromiumViewDeps {
   page: Page;
   /** The engine's own session with the page, on its pipe. */
   cdp: Cdp;
+  /** The page's network events, from Playwright's session with it; undefined when it has none. */
+  networkEvents: CdpEvents | undefined;
   targetId: string;
   params: CreateWebViewParams;
   screen: PhoneScreen;
@@ -175,6 +177,7 @@ export class ChromiumBrowserView implements BrowserView {
       this.gate.enable(),
       watchPageRequests({
         cdp,
+        events: this.deps.networkEvents,
         mainFrameId: this.deps.targetId,
         // The network layer tells a request before the gate sees it paused: a load already let
         // go starts from there.
