@@ -156,6 +156,9 @@ export class ProtocolConnection implements ProtocolWire {
       session.close('Chromium is gone');
     this.sessions.clear();
     this.taps.clear();
+    this.playwrightPages.clear();
+    this.playwrightTargets.clear();
+    this.playwrightNetwork.clear();
     this.root.close('Chromium is gone');
     setImmediate(() => this.playwright.onclose?.('Chromium is gone'));
   }
