@@ -2,7 +2,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { ChannelProvider, TextMessageChannel } from '../platform/channel/contract.js';
 import { MemoryChannelProvider } from '../platform/channel/memory.js';
 import { StdioChannelProvider } from '../platform/channel/stdio.js';
-import { streamSink, type ConsoleSink } from '../platform/console.js';
+import { BufferedStreamSink, streamSink, type ConsoleSink } from '../platform/console.js';
 import type { PermissionAsker } from '../platform/permissions/desktop.js';
 import type { UiBinding } from '../platform/ui/binding.js';
 import { errorText } from '../platform/error_text.js';
@@ -71,7 +71,8 @@ class CliRun implements ModuleStart {
 
   constructor(readonly options: CliOptions) {
     // With stdio, stdout carries frames only: every print goes to stderr.
-    this.plain = streamSink(options.channel === 'stdio' ? process.stderr : process.stdout);
+    this.plain =
+      options.channel === 'stdio' ? BufferedStreamSink.forProcess(process.stderr) : streamSink(process.stdout);
     this.sink = { print: (line) => (this.person ? this.person.core.trace(line) : this.plain.print(line)) };
     this.lifetime = new Lifetime((line) => this.plain.print(line));
     onStopSignals(() => this.shutdown(0));

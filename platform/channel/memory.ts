@@ -14,7 +14,6 @@ interface Delivery {
   message: string | null;
   resolve(reply: string | null): void;
   reject(error: Error): void;
-  closedError: ChannelClosedError;
 }
 
 /**
@@ -34,7 +33,7 @@ export function createMemoryChannelPair(name: string): MemoryChannelPair {
     module,
     close() {
       closed = true;
-      for (const delivery of inFlight) delivery.reject(delivery.closedError);
+      for (const delivery of inFlight) delivery.reject(new ChannelClosedError());
       inFlight.clear();
     },
   };
@@ -58,10 +57,9 @@ class MemoryEnd implements TextMessageChannel {
   }
 
   send(message: string | null): Promise<string | null> {
-    const closedError = new ChannelClosedError();
-    if (this.isClosed()) return Promise.reject(closedError);
+    if (this.isClosed()) return Promise.reject(new ChannelClosedError());
     return new Promise((resolve, reject) => {
-      const delivery: Delivery = { message, resolve, reject, closedError };
+      const delivery: Delivery = { message, resolve, reject };
       this.inFlight.add(delivery);
       this.peer.receive(delivery);
     });

@@ -25,7 +25,6 @@ export interface StdioChannelOptions {
 interface PendingSend {
   resolve(reply: string | null): void;
   reject(error: Error): void;
-  closedError: ChannelClosedError;
 }
 
 /**
@@ -68,6 +67,7 @@ class StdioTransport {
   private nextId = 0;
   private closed = false;
   private outText = '';
+  private flushQueued = false;
   private readonly reader = new LineReader(
     (line) => this.onLine(line),
     (chars) =>
@@ -104,12 +104,11 @@ class StdioTransport {
   }
 
   send(message: string | null): Promise<string | null> {
-    // Made here, so a rejection on close shows who sent.
-    const closedError = new ChannelClosedError();
-    if (this.closed) return Promise.reject(closedError);
+    if (this.closed) return Promise.reject(new ChannelClosedError());
     const id = `${this.options.idPrefix ?? 'm'}${++this.nextId}`;
+    // The error is made only on close: its stack would cost every message more than its frame.
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, closedError });
+      this.pending.set(id, { resolve, reject });
       this.write({ type: 'message', id, message });
     });
   }
@@ -160,13 +159,23 @@ class StdioTransport {
     this.answer(id, null);
   }
 
-  /** Frames written in one turn go out in one write. */
+  /**
+   * Frames written in one turn go out in one write at its end, but for a turn's first frame that
+   * is the module's own message: it goes out at once, since the module waits on the host's answer.
+   */
   private write(frame: Frame): void {
-    if (this.outText === '') process.nextTick(() => this.flush());
     this.outText += encodeFrame(frame);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    process.nextTick(() => {
+      this.flushQueued = false;
+      this.flush();
+    });
+    if (frame.type === 'message') this.flush();
   }
 
   private flush(): void {
+    if (this.outText === '') return;
     const text = this.outText;
     this.outText = '';
     // A host that closed its end reads nothing more: frames for it stop here, not as a write after end.
@@ -186,7 +195,7 @@ class StdioTransport {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const waiting of this.pending.values()) waiting.reject(waiting.closedError);
+    for (const waiting of this.pending.values()) waiting.reject(new ChannelClosedError());
     this.pending.clear();
     this.options.onClose?.();
   }

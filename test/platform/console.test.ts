@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryConsoleSink, ThrottledPrinter } from '../../platform/console.js';
+import { PassThrough } from 'node:stream';
+import { BufferedStreamSink, MemoryConsoleSink, ThrottledPrinter } from '../../platform/console.js';
 
 describe('throttled printer', () => {
   afterEach(() => void vi.useRealTimers());
@@ -19,5 +20,24 @@ describe('throttled printer', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(sink.lines).toHaveLength(42);
     expect(sink.lines.slice(2).map((l) => parseInt(l, 10))).toEqual([...Array(40).keys()]);
+  });
+});
+
+describe('buffered stream sink', () => {
+  it("writes a turn's lines in one write after it, in order, and the rest when flushed", () => {
+    const stream = new PassThrough();
+    const writes: string[] = [];
+    stream.on('data', (chunk: Buffer) => writes.push(chunk.toString()));
+    const later: (() => void)[] = [];
+    const sink = new BufferedStreamSink(stream, (flush) => later.push(flush));
+    sink.print('one');
+    sink.print('two');
+    expect(writes).toEqual([]);
+    expect(later).toHaveLength(1);
+    later.shift()?.();
+    sink.print('three');
+    sink.flush();
+    later.shift()?.();
+    expect(writes).toEqual(['one\ntwo\n', 'three\n']);
   });
 });

@@ -34,7 +34,7 @@ export class ProtocolError extends Error {
 interface Waiter {
   resolve(result: unknown): void;
   reject(error: Error): void;
-  error: ProtocolError;
+  method: string;
 }
 
 /** A session's events, for a listener that sends it nothing. */
@@ -60,20 +60,16 @@ export class Cdp implements CdpEvents {
     method: M,
     ...params: Commands[M]['paramsType']
   ): Promise<Commands[M]['returnType']> {
-    // Made here, so its stack shows the caller.
-    const error = new ProtocolError('WEBVIEW_PROTOCOL_ERROR', `${method}: `);
-    if (this.closedWith !== undefined) {
-      error.code = 'WEBVIEW_SESSION_CLOSED';
-      error.message += this.closedWith;
-      return Promise.reject(error);
-    }
+    if (this.closedWith !== undefined)
+      return Promise.reject(new ProtocolError('WEBVIEW_SESSION_CLOSED', `${method}: ${this.closedWith}`));
     const id = this.wire.write(this.sessionId, method, params[0]);
+    // The error is made only when the command fails: its stack costs more than the call itself.
     return new Promise((resolve, reject) => {
-      this.waiters.set(id, { resolve: resolve as (result: unknown) => void, reject, error });
+      this.waiters.set(id, { resolve: resolve as (result: unknown) => void, reject, method });
     });
   }
 
-  /** Sends a command whose answer nobody waits for: no promise, no error object, no bookkeeping. */
+  /** Sends a command whose answer nobody waits for: no promise, no bookkeeping. */
   post<M extends keyof Commands>(method: M, ...params: Commands[M]['paramsType']): void {
     if (this.closedWith === undefined) this.wire.write(this.sessionId, method, params[0]);
   }
@@ -90,10 +86,9 @@ export class Cdp implements CdpEvents {
       const waiter = this.waiters.get(message.id);
       if (!waiter) return; // a posted command's answer
       this.waiters.delete(message.id);
-      if (message.error) {
-        waiter.error.message += message.error.message;
-        waiter.reject(waiter.error);
-      } else waiter.resolve(message.result ?? {});
+      if (message.error)
+        waiter.reject(new ProtocolError('WEBVIEW_PROTOCOL_ERROR', `${waiter.method}: ${message.error.message}`));
+      else waiter.resolve(message.result ?? {});
       return;
     }
     if (message.method === undefined) return;
@@ -119,10 +114,7 @@ export class Cdp implements CdpEvents {
   private rejectWaiters(reason: string, closed: boolean): void {
     const waiters = [...this.waiters.values()];
     this.waiters.clear();
-    for (const waiter of waiters) {
-      waiter.error.message += reason;
-      if (closed) waiter.error.code = 'WEBVIEW_SESSION_CLOSED';
-      waiter.reject(waiter.error);
-    }
+    const code = closed ? 'WEBVIEW_SESSION_CLOSED' : 'WEBVIEW_PROTOCOL_ERROR';
+    for (const waiter of waiters) waiter.reject(new ProtocolError(code, `${waiter.method}: ${reason}`));
   }
 }

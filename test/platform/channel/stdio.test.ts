@@ -126,3 +126,28 @@ describe('stdio channel whose host has closed its end', () => {
     expect(errors.lines.filter((line) => line.includes('output failed'))).toEqual([]);
   });
 });
+
+describe('stdio channel writes', () => {
+  it("sends a turn's first own message at once and the rest of the turn in one write, in order", async () => {
+    const input = new PassThrough();
+    const output = new PassThrough();
+    const writes: string[] = [];
+    output.on('data', (chunk: Buffer) => writes.push(chunk.toString()));
+    const channel = new StdioChannelProvider({ input, output, errors: new MemoryConsoleSink() }).open(
+      'flutter_ZQ_messageChannel',
+    );
+    channel.setMessageHandler(async (message) => `re:${message}`);
+    input.write('{"id":"h1","message":"in"}\n');
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    writes.length = 0;
+    for (const text of ['a', 'b', 'c']) void channel.send(text);
+    // Written before the turn is over: the host can answer while the module goes on.
+    await Promise.resolve();
+    expect(writes).toEqual(['{"id":"m1","message":"a"}\n']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual([
+      '{"id":"m1","message":"a"}\n',
+      '{"id":"m2","message":"b"}\n{"id":"m3","message":"c"}\n',
+    ]);
+  });
+});
