@@ -59,6 +59,8 @@ function readEnvironmentSettings(): Settings {
 class CliRun implements ModuleStart {
   /** Prints that bypass the console host: start-up failures and shutdown reports. */
   readonly plain: ConsoleSink;
+  /** With stdio, prints wait for the end of the turn or the next frames, whichever is first. */
+  readonly held: BufferedStreamSink | undefined;
   /** Where the module's prints go: the person's host once it is up, else `plain`. */
   readonly sink: ConsoleSink;
   readonly lifetime: Lifetime;
@@ -71,8 +73,8 @@ class CliRun implements ModuleStart {
 
   constructor(readonly options: CliOptions) {
     // With stdio, stdout carries frames only: every print goes to stderr.
-    this.plain =
-      options.channel === 'stdio' ? BufferedStreamSink.forProcess(process.stderr) : streamSink(process.stdout);
+    this.held = options.channel === 'stdio' ? BufferedStreamSink.forProcess(process.stderr) : undefined;
+    this.plain = this.held ?? streamSink(process.stdout);
     this.sink = { print: (line) => (this.person ? this.person.core.trace(line) : this.plain.print(line)) };
     this.lifetime = new Lifetime((line) => this.plain.print(line));
     onStopSignals(() => this.shutdown(0));
@@ -131,6 +133,7 @@ function openHostChannels(run: CliRun): HostChannels {
       errors: run.sink,
       onClose: () => run.shutdown(0),
       mask: masked,
+      beforeWrite: () => run.held?.flush(),
     });
     return { channels: new OutboundTap(transport), memory: undefined };
   }

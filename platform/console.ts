@@ -9,8 +9,8 @@ export function streamSink(stream: NodeJS.WritableStream): ConsoleSink {
 
 /**
  * A sink for a stream nobody else writes to: the lines of one turn of the event loop go out in
- * one write after it, so tracing a call costs no write of its own before the call's work is
- * done. What is left is written before the process exits or reports an uncaught exception.
+ * one write after it (or at `flush`), so a call's traces cost one write, not one a line. What is
+ * left is written before the process exits or reports an uncaught exception.
  */
 export class BufferedStreamSink implements ConsoleSink {
   private text = '';

@@ -20,6 +20,8 @@ export interface StdioChannelOptions {
   mask?: (text: string) => string;
   /** Begins the ids of this end's own messages: "m" for the module, "h" for a host. */
   idPrefix?: string;
+  /** Called before frames are written, so traces held back in a buffer still go out before them. */
+  beforeWrite?: () => void;
 }
 
 interface PendingSend {
@@ -180,6 +182,7 @@ class StdioTransport {
     this.outText = '';
     // A host that closed its end reads nothing more: frames for it stop here, not as a write after end.
     if (!this.options.output.writable) return;
+    this.options.beforeWrite?.();
     this.options.output.write(text);
   }
 
