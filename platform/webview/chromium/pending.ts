@@ -25,9 +25,16 @@ export class PendingCalls {
     if (this.closedWith) return Promise.reject(this.closedWith());
     return new Promise<T>((resolve, reject) => {
       this.rejects.add(reject);
-      operation()
-        .then(resolve, (error: unknown) => reject(this.closedWith ? this.closedWith() : pageGoneError(error)))
-        .finally(() => this.rejects.delete(reject));
+      operation().then(
+        (value) => {
+          this.rejects.delete(reject);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.rejects.delete(reject);
+          reject(this.closedWith ? this.closedWith() : pageGoneError(error));
+        },
+      );
     });
   }
 

@@ -31,9 +31,14 @@ export class PipeTransport implements ProtocolTransport {
   private read(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      this.partial.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.partial).toString('utf8');
-      this.partial = [];
+      // A message whole in one chunk, the common case, is decoded where it lies.
+      let text: string;
+      if (this.partial.length === 0) text = chunk.toString('utf8', start, end);
+      else {
+        this.partial.push(chunk.subarray(start, end));
+        text = Buffer.concat(this.partial).toString('utf8');
+        this.partial = [];
+      }
       start = end + 1;
       this.onmessage?.(text);
     }

@@ -67,7 +67,8 @@ function handleCall(
   try {
     // A page's value deeper than the module carries is refused before anything prints it.
     checkDepth(args as JsonValue[]);
-    print(`addJavaScriptHandler--${jsonText(args)}`);
+    const argsText = jsonText(args);
+    print(`addJavaScriptHandler--${argsText}`);
     const refused = refusal(scope, caller);
     if (refused !== undefined) throw new ModuleError('REFUSED_CALLER', refused);
     if (args.length === 0) {
@@ -75,7 +76,8 @@ function handleCall(
       return resp;
     }
     const first = args[0];
-    print(jsonText(first));
+    // A list of one JSON value is that value's text in brackets: written once, printed twice.
+    print(args.length === 1 ? argsText.slice(1, -1) : jsonText(first));
     if (!isJsonObject(first))
       throw new ModuleError('BAD_ARGUMENT', `args[0] must be a JSON object, but it is ${kindOf(first)}`);
     if (Object.keys(first).length === 0) {

@@ -8,7 +8,7 @@ import { jsonText, type JsonObject, type JsonValue } from '../../utils/json.js';
 import { ModuleError } from '../../module_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
 import { RemoteConfig } from '../../config/remote_config.js';
-import { IN_BROWSER_SCHEMES, WEB_SCHEMES, postUrl } from './navigation_policy.js';
+import { IN_BROWSER_SCHEMES, WEB_SCHEMES, parseUrl, postUrl } from './navigation_policy.js';
 import { errorText } from '../../../platform/error_text.js';
 
 /** A value's text form: a text as it is, anything else as JSON. */
@@ -93,7 +93,7 @@ async function callBack(
   const controller = page.controller;
   if (!controller) return;
   const shown = await controller.getUrl();
-  const origin = shown !== null && URL.canParse(shown) ? new URL(shown).origin : 'null';
+  const origin = (shown !== null && parseUrl(shown)?.origin) || 'null';
   if (origin !== caller.origin) {
     print(
       `------postMessage callback dropped: the page now shows ${origin}, the call came from ${caller.origin}`,

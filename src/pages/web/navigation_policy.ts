@@ -18,10 +18,19 @@ export const IN_BROWSER_SCHEMES: ReadonlySet<string> = new Set([
 
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 
+/** The address parsed once; none when it does not parse (a page's bridge call asks for this every time). */
+export function parseUrl(url: string): URL | undefined {
+  try {
+    return new URL(url);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The URL's scheme and host, both in lower case; none when the text does not parse. */
 export function schemeAndHost(url: string): { scheme: string; host: string } | undefined {
-  if (!URL.canParse(url)) return undefined;
-  const parsed = new URL(url);
+  const parsed = parseUrl(url);
+  if (!parsed) return undefined;
   // Hosts of schemes the URL standard does not know keep their case; the whitelist compares lower case.
   return { scheme: parsed.protocol.slice(0, -1).toLowerCase(), host: parsed.hostname.toLowerCase() };
 }
