@@ -4,6 +4,7 @@ import { HttpClient } from './http/http_client.js';
 import { HttpConfig } from './http/http_config.js';
 import { RequestLogInterceptor } from './http/log_interceptor.js';
 import type { PlatformServices } from '../platform/index.js';
+import type { ClockTimer } from '../platform/clock.js';
 import { encodeQuery } from '../platform/ui/router.js';
 import { State, StatefulView } from '../platform/ui/state.js';
 import type { AppShell } from '../platform/ui/app_shell.js';
@@ -18,6 +19,7 @@ import { Device_Info } from './utils/device_info.js';
 import { UATools } from './utils/ua.js';
 import { PlatformException } from '../platform/device/contract.js';
 import { SpUtil } from './utils/sp.js';
+import { LaunchPage } from './utils/launch_page.js';
 import { errorText } from '../platform/error_text.js';
 import { DefaultHttpTransformer } from './http/default_http_transformer.js';
 import { ModuleScope } from './scope.js';
@@ -25,6 +27,8 @@ import type { Settings } from './settings.js';
 
 const ROUTE_COMMAND_DELAY_MS = 500;
 const BACKEND_TIMEOUT_MS = 30_000;
+/** The longest the HTTP stack's load waits for the launch page. */
+const LAUNCH_PAGE_WAIT_MS = 1000;
 
 /** The value of the first "mode=" piece of a launch route's query, unchanged; none when no piece matches. */
 export function getItemForKey(query: string): string | undefined {
@@ -129,6 +133,25 @@ class MyAppState extends State<MyApp, AppShell> {
   }
 }
 
+/**
+ * Resolves once the launch page is up: its first frame drawn and, when it shows a web page, that
+ * page's first load ended; or after a second at most.
+ */
+async function launchPageUp(scope: ModuleScope): Promise<void> {
+  const { binding } = scope.platform;
+  const loaded = async () => {
+    await binding.endOfFrame();
+    if (binding.webViews.keys().length > 0) await scope.single(LaunchPage).loaded;
+  };
+  let timer: ClockTimer | undefined;
+  const timeUp = new Promise<void>((resolve) => {
+    timer = scope.clock.setTimeout(resolve, LAUNCH_PAGE_WAIT_MS);
+    timer.unref?.();
+  });
+  await Promise.race([loaded(), timeUp]);
+  scope.clock.clearTimeout(timer);
+}
+
 /** Mounts the root view with the launch route. */
 export function app(scope: ModuleScope, initialRoute: string): void {
   scope.platform.binding.runApp(new MyApp(scope, initialRoute));
@@ -162,8 +185,11 @@ export async function main(services: PlatformServices, settings: Settings): Prom
   const context = scope.single(ZQContext);
   context.mode = runMode(route);
   print(`------query:${query ?? 'null'},   mode: ${context.mode},   baseUrl:${context.baseUrl}`);
+  let launchPage!: () => void;
   const config = new HttpConfig({
     baseUrl: context.baseUrl,
+    // Loading axios holds the main thread ~80 ms, which the launch page's first load would wait for.
+    loadAfter: new Promise((resolve) => (launchPage = resolve)),
     interceptors: [new RequestLogInterceptor(print)],
     cookieJar: jar,
     connectTimeout: BACKEND_TIMEOUT_MS,
@@ -180,5 +206,6 @@ export async function main(services: PlatformServices, settings: Settings): Prom
   await binding.setPreferredOrientations(['portraitUp', 'portraitDown']);
   print('-----------setPreferredOrientations11111}');
   app(scope, route);
+  void launchPageUp(scope).catch(scope.reportUnhandled).finally(launchPage);
   return scope;
 }

@@ -14,9 +14,9 @@ export interface RequestOptions {
 export type DioResponse = CacheAxiosResponse<unknown>;
 
 /**
- * The client's axios (see createAxiosClient), made at the first request: axios and its cache take a
- * good part of start-up to load, and start-up does not wait for a request. Failures are thrown as
- * `RequestError`.
+ * The client's axios (see createAxiosClient), made at the first request once the config's
+ * `loadAfter` has settled: axios and its cache take a good part of start-up to load, and start-up
+ * does not wait for a request. Failures are thrown as `RequestError`.
  */
 export class AppDio {
   private client: Promise<AxiosCacheInstance> | undefined;
@@ -38,9 +38,9 @@ export class AppDio {
     options: RequestOptions,
   ): Promise<DioResponse> {
     const { signal, connectTimeout, sendTimeout, receiveTimeout } = options;
-    this.client ??= import('./axios_client.js').then(({ createAxiosClient }) =>
-      createAxiosClient(this.config),
-    );
+    this.client ??= Promise.resolve(this.config.loadAfter)
+      .then(() => import('./axios_client.js'))
+      .then(({ createAxiosClient }) => createAxiosClient(this.config));
     try {
       const client = await this.client;
       return await client.request({

@@ -14,6 +14,8 @@ export interface HttpConfigOptions {
   transport?: Transport;
   /** The client's cookies; start-up hands in the jar of its registry, else the client has its own. */
   cookieJar?: CookieJar;
+  /** The client loads axios and its cache once this settles (start-up's first page goes first); at once without it. */
+  loadAfter?: Promise<void>;
 }
 
 /** The settings the client's AppDio is built from. */
@@ -25,6 +27,7 @@ export class HttpConfig {
   readonly receiveTimeout: number;
   readonly transport: Transport;
   readonly cookieJar: CookieJar;
+  readonly loadAfter: Promise<void> | undefined;
 
   constructor(options: HttpConfigOptions) {
     this.baseUrl = options.baseUrl;
@@ -34,5 +37,6 @@ export class HttpConfig {
     this.receiveTimeout = options.receiveTimeout;
     this.transport = options.transport ?? nodeTransport();
     this.cookieJar = options.cookieJar ?? new CookieJar();
+    this.loadAfter = options.loadAfter;
   }
 }

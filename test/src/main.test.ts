@@ -7,6 +7,7 @@ import { ZQChannel } from '../../src/utils/channel/channel.js';
 import { AppNavigation } from '../../src/router/app_navigation.js';
 import { RouterURL, ZQRouter } from '../../src/router/zq_router.js';
 import { ZQChannelRouterInfo } from '../../src/utils/channel/model.js';
+import { HttpClient } from '../../src/http/http_client.js';
 import { LOCAL_SETTINGS, memoryPlatform, memoryScope, startModule } from '../support/memory_platform.js';
 
 describe('launch parameters', () => {
@@ -125,5 +126,38 @@ describe('router handler', () => {
     expect(routes[0]?.settings.name).toBe('webView_page');
     await services.binding.endOfFrame();
     expect(services.memoryEngine.views.map((view) => view.initialUrl)).toEqual(['https://a.example/']);
+  });
+});
+
+describe('the HTTP stack at start-up', () => {
+  afterEach(() => void vi.useRealTimers());
+  const WEB = `/webView?url=${encodeURIComponent('https://a.example/p')}&mode=dev`;
+  /** Whether the client may load its stack yet, after the turns of the loop in between. */
+  const loadAllowed = async (services: Awaited<ReturnType<typeof startModule>>) => {
+    const gate = services.scope.registry.find(HttpClient).engine.config.loadAfter;
+    const turns = new Promise((resolve) => setImmediate(() => setImmediate(() => resolve(false))));
+    return Promise.race([gate?.then(() => true), turns]);
+  };
+
+  it.each([
+    ['a web page', WEB, 'loads', true],
+    ['a web page', WEB, 'fails', true],
+    ['a web page', WEB, 'waits a second', true],
+    ['a web page', WEB, 'waits less than a second', false],
+    ['a page without a browser view', '/home', 'is drawn', true],
+  ])('on %s (%s) it may load once that page %s: %s', async (_page, launchRoute, what, allowed) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const services = await startModule({ launchRoute });
+    const view = services.memoryEngine.views[0];
+    expect(await loadAllowed(services)).toBe(launchRoute !== WEB);
+    if (what === 'loads') await view?.emitPageLoad('https://a.example/p');
+    if (what === 'fails')
+      await view?.emitError(
+        { url: 'https://a.example/p', isForMainFrame: true },
+        { type: 'connect', description: 'net::ERR_CONNECTION_REFUSED' },
+      );
+    if (what === 'waits a second') await vi.advanceTimersByTimeAsync(1000);
+    if (what === 'waits less than a second') await vi.advanceTimersByTimeAsync(999);
+    expect(await loadAllowed(services)).toBe(allowed);
   });
 });

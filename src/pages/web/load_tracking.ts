@@ -4,6 +4,7 @@ import { displayTitle, parseNavType } from './nav_type.js';
 import { shouldOverrideUrlLoading, type PolicyPage } from './navigation_policy.js';
 import { WebPermissionBroker, type BrokerPage } from './permission_broker.js';
 import { ZQWebViewPageState } from './web_state.js';
+import { LaunchPage } from '../../utils/launch_page.js';
 
 /** The browser view callbacks that keep the page state record and the host up to date. */
 /** The page state record the callbacks keep, and the page operations they call. */
@@ -74,6 +75,7 @@ export function loadTrackingCallbacks(scope: ModuleScope, page: TrackedPage): We
         page.endRefreshing();
         page.syncWebTitle();
         page.notify();
+        scope.single(LaunchPage).loadEnded();
       });
     },
     onReceivedError(controller, _request, error) {
@@ -87,6 +89,7 @@ export function loadTrackingCallbacks(scope: ModuleScope, page: TrackedPage): We
         });
         page.syncWebTitle();
         page.notify();
+        scope.single(LaunchPage).loadEnded();
       });
     },
     onTitleChanged(_controller, title) {

@@ -24,3 +24,19 @@ it('sends no default header besides the content type', async () => {
     ['connection', 'content-type', 'host'],
   ]);
 });
+
+it('loads its stack and sends nothing until the config lets it load', async () => {
+  // Loaded before, so the client's own import answers at once and only the gate holds the request.
+  await import('../../../src/http/axios_client.js');
+  let loadNow!: () => void;
+  const gated = new HttpClient(
+    testConfig(server.url, { loadAfter: new Promise((resolve) => (loadNow = resolve)) }),
+  );
+  const held = gated.engine.get('/held');
+  // A request made after it, by a client without a gate, is answered first.
+  await dio.get('/after');
+  expect(server.requests.map((r) => r.url)).toEqual(['/after']);
+  loadNow();
+  await held;
+  expect(server.requests.map((r) => r.url)).toEqual(['/after', '/held']);
+});
