@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { startDemo } from '../demo/index.js';
 import { isFullLoad, startCli } from './cli_run.js';
 import { startPlaywrightProgram } from './playwright_program.js';
-import { takeTurns, type Figure } from './runner.js';
+import { median, takeTurns, type Figure } from './runner.js';
 
 const STARTUP_LIMIT_MS = 60_000;
+const RUNS_PER_ROUND = 3;
 
 function newDataDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'zq-bench-'));
@@ -73,7 +74,7 @@ export const startupFigure: Figure = {
       await close();
       throw error;
     }
-    const cold = async (run: Run) => {
+    const inNewFolder = async (run: Run) => {
       const dir = await newDataDir();
       try {
         return await run(dir);
@@ -83,18 +84,28 @@ export const startupFigure: Figure = {
     };
     return {
       round: async (round) => {
-        const [coldFloor, coldValue] = await takeTurns(
-          round,
-          runs.map((run) => () => cold(run)),
-        );
-        const [warmFloor, warmValue] = await takeTurns(
-          round,
-          runs.map((run, i) => () => run(kept[i] as string)),
-        );
-        return [
-          { row: ROWS.cold, value: coldValue as number, floor: coldFloor as number },
-          { row: ROWS.warm, value: warmValue as number, floor: warmFloor as number },
-        ];
+        // Floor and CLI times, each a few times a round, taking turns: one start-up slowed by the
+        // machine's other work moves a median of three far less than a single run.
+        const cold: number[][] = [[], []];
+        const warm: number[][] = [[], []];
+        for (let turn = 0; turn < RUNS_PER_ROUND; turn++) {
+          const coldTimes = await takeTurns(
+            round + turn,
+            runs.map((run) => () => inNewFolder(run)),
+          );
+          const warmTimes = await takeTurns(
+            round + turn,
+            runs.map((run, i) => () => run(kept[i] as string)),
+          );
+          coldTimes.forEach((time, i) => cold[i]?.push(time));
+          warmTimes.forEach((time, i) => warm[i]?.push(time));
+        }
+        const sample = (row: string, [floor, value]: number[][]) => ({
+          row,
+          floor: median(floor as number[]),
+          value: median(value as number[]),
+        });
+        return [sample(ROWS.cold, cold), sample(ROWS.warm, warm)];
       },
       close,
     };
