@@ -39,6 +39,7 @@ interface Fixture {
   tapAt: { x: number; y: number };
   /** The phone as the console page shows it, in the display's pixels. */
   pictureSize: { maxWidth: number; maxHeight: number };
+  url: string;
   close(): Promise<void>;
 }
 
@@ -50,6 +51,31 @@ async function waitFor<T>(read: () => Promise<T | undefined>): Promise<T> {
     if (Date.now() > until) throw new Error('the web console did not answer in time');
     await delay(5);
   }
+}
+
+/** Opens the console page and has it note its pointer downs and its pictures. */
+async function openConsole(console: Page, url: string): Promise<void> {
+  await console.goto(url);
+  await console.waitForSelector('#phone[data-cast-frames]');
+  await console.evaluate(() => {
+    const phone = document.getElementById('phone') as HTMLElement;
+    const seen = window as unknown as { downs: number[]; pictures: number[]; onPicture?: () => void };
+    seen.downs = [];
+    seen.pictures = [];
+    phone.addEventListener(
+      'pointerdown',
+      () => seen.downs.push(performance.timeOrigin + performance.now()),
+      true,
+    );
+    // The page counts a picture once it is decoded and drawn; it is on the screen with the
+    // next frame the page draws, so that frame's start is when it counts here.
+    new MutationObserver(() =>
+      requestAnimationFrame(() => {
+        seen.pictures.push(performance.timeOrigin + performance.now());
+        seen.onPicture?.();
+      }),
+    ).observe(phone, { attributes: true, attributeFilter: ['data-cast-frames'] });
+  });
 }
 
 async function openFixture(): Promise<Fixture> {
@@ -83,27 +109,7 @@ async function openFixture(): Promise<Fixture> {
     viewer = await chromium.launch({ executablePath: findChromium() });
     // A high-density display, as the pictures must be sharp on one.
     const console = await viewer.newPage({ viewport: { width: 1280, height: 860 }, deviceScaleFactor: 2 });
-    await console.goto(url);
-    await console.waitForSelector('#phone[data-cast-frames]');
-    await console.evaluate(() => {
-      const phone = document.getElementById('phone') as HTMLElement;
-      const seen = window as unknown as { downs: number[]; pictures: number[]; onPicture?: () => void };
-      seen.downs = [];
-      seen.pictures = [];
-      phone.addEventListener(
-        'pointerdown',
-        () => seen.downs.push(performance.timeOrigin + performance.now()),
-        true,
-      );
-      // The page counts a picture once it is decoded and drawn; it is on the screen with the
-      // next frame the page draws, so that frame's start is when it counts here.
-      new MutationObserver(() =>
-        requestAnimationFrame(() => {
-          seen.pictures.push(performance.timeOrigin + performance.now());
-          seen.onPicture?.();
-        }),
-      ).observe(phone, { attributes: true, attributeFilter: ['data-cast-frames'] });
-    });
+    await openConsole(console, url);
     const port = await readFile(join(dataDir, 'chromium', 'DevToolsActivePort'), 'utf8');
     const [portNumber, path] = port.split('\n');
     module = await chromium.connectOverCDP(`ws://127.0.0.1:${portNumber}${path}`);
@@ -157,7 +163,7 @@ async function openFixture(): Promise<Fixture> {
         maxHeight: Math.ceil(rect.height * devicePixelRatio),
       };
     });
-    return { console, demo, raw, rawPictures, rawWaiters, tapAt, pictureSize, close };
+    return { console, demo, raw, rawPictures, rawWaiters, tapAt, pictureSize, url, close };
   } catch (error) {
     await close();
     throw error;
@@ -273,7 +279,9 @@ function withLimit<T>(promise: Promise<T>): Promise<T> {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+/** Chromium's screencast alone: the console page is closed meanwhile, so its own screencast stops. */
 async function rawLatencies(fixture: Fixture): Promise<number[]> {
+  await fixture.console.goto('about:blank');
   fixture.rawPictures.length = 0;
   // The same size of picture as the web console asks for.
   await fixture.raw.send('Page.startScreencast', { format: 'jpeg', quality: 85, ...fixture.pictureSize });
@@ -281,6 +289,7 @@ async function rawLatencies(fixture: Fixture): Promise<number[]> {
     return await changeLatencies(fixture, rawPictures(fixture));
   } finally {
     await fixture.raw.send('Page.stopScreencast');
+    await openConsole(fixture.console, fixture.url);
   }
 }
 
