@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import type { ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
 import { percentiles, type Percentiles } from '../report.js';
-import { takeTurns, type Figure, type Sample } from '../runner.js';
+import { ROUNDS, takeTurns, type Figure, type Sample } from '../runner.js';
 import { barePage, openEngine, openView, startServer } from './fixture.js';
 
-/** Loads of each page per round; the pages take turns within a round. */
-const LOADS = 5;
+/** Loads of each page per round; the pages take turns load by load. */
+const LOADS = 10;
 
 interface Loader {
   /** Loads the page again, as the page's own script does, and resolves at its load event. */
@@ -52,7 +52,7 @@ async function openLoaders(engine: ChromiumWebViewEngine, url: string, withBare:
 }
 
 /** Each loader's load times over `loads` loads, the loaders taking turns load by load. */
-async function timeLoads(loaders: Loader[], round: number, loads: number): Promise<Percentiles[]> {
+async function timeLoads(loaders: Loader[], round: number, loads: number): Promise<number[][]> {
   const times = loaders.map((): number[] => []);
   for (let i = 0; i < loads; i++) {
     await takeTurns(
@@ -64,7 +64,20 @@ async function timeLoads(loaders: Loader[], round: number, loads: number): Promi
       }),
     );
   }
-  return times.map(percentiles);
+  return times;
+}
+
+/**
+ * Each loader's percentiles over the loads of the runner's window of rounds, this one included: a
+ * round's few loads alone give a p95 that is their slowest load, which no number of rounds settles.
+ */
+function windowPercentiles() {
+  const rounds: number[][][] = [];
+  return (times: number[][]): Percentiles[] => {
+    rounds.push(times);
+    const recent = rounds.slice(-ROUNDS.window);
+    return times.map((_, loader) => percentiles(recent.flatMap((round) => round[loader] as number[])));
+  };
 }
 
 /** Opens a server, an engine and the loaders of each page; `close` ends them all. */
@@ -105,12 +118,13 @@ export const subresourceLoadFigure: Figure = {
     { label: ROWS.p95, unit: 'ms', goal: '<= 1.05' },
     { label: ROWS.bare, unit: 'ms', goal: '<= 1.6' },
   ],
-  maxRounds: 6,
+  maxRounds: 8,
   open: async () => {
     const { pages, close } = await openPages([200], true);
+    const pooled = windowPercentiles();
     return {
       round: async (round) => {
-        const [view, fetchFloor, bare] = (await timeLoads(pages[0] as Loader[], round, LOADS)) as [
+        const [view, fetchFloor, bare] = pooled(await timeLoads(pages[0] as Loader[], round, LOADS)) as [
           Percentiles,
           Percentiles,
           Percentiles,
@@ -142,11 +156,9 @@ export const resourceScaling: Figure = {
       round: async (round) => {
         const samples: Sample[] = [];
         for (const [i, count] of SIZES.entries()) {
-          const [view, fetchFloor] = (await timeLoads(
-            (pages[i] as Loader[]).slice(0, 2),
-            round,
-            SCALING_LOADS,
-          )) as [Percentiles, Percentiles];
+          const [view, fetchFloor] = (
+            await timeLoads((pages[i] as Loader[]).slice(0, 2), round, SCALING_LOADS)
+          ).map(percentiles) as [Percentiles, Percentiles];
           samples.push({ row: `${count} resources: load`, value: view.median, floor: fetchFloor.median });
         }
         return samples;
