@@ -27,7 +27,7 @@ import type { Settings } from './settings.js';
 
 const ROUTE_COMMAND_DELAY_MS = 500;
 const BACKEND_TIMEOUT_MS = 30_000;
-/** The longest the HTTP stack's load waits for the launch page. */
+/** The longest the whitelist download waits for the launch page. */
 const LAUNCH_PAGE_WAIT_MS = 1000;
 
 /** The value of the first "mode=" piece of a launch route's query, unchanged; none when no piece matches. */
@@ -135,13 +135,13 @@ class MyAppState extends State<MyApp, AppShell> {
 
 /**
  * Resolves once the launch page is up: its first frame drawn and, when it shows a web page, that
- * page's first load ended; or after a second at most.
+ * page's first load ended (see LaunchPage); or after a second at most.
  */
 async function launchPageUp(scope: ModuleScope): Promise<void> {
   const { binding } = scope.platform;
   const loaded = async () => {
     await binding.endOfFrame();
-    if (binding.webViews.keys().length > 0) await scope.single(LaunchPage).loaded;
+    if (binding.webViews.keys().length > 0) await scope.single(LaunchPage).done;
   };
   let timer: ClockTimer | undefined;
   const timeUp = new Promise<void>((resolve) => {
@@ -189,6 +189,7 @@ export async function main(services: PlatformServices, settings: Settings): Prom
   const config = new HttpConfig({
     baseUrl: context.baseUrl,
     // Loading axios holds the main thread ~80 ms, which the launch page's first load would wait for.
+    // Only the whitelist download waits; a request someone waits for loads it at once.
     loadAfter: new Promise((resolve) => (launchPage = resolve)),
     interceptors: [new RequestLogInterceptor(print)],
     cookieJar: jar,

@@ -2,6 +2,7 @@ import { HttpClient } from '../http/http_client.js';
 import { RequestError } from '../http/request_error.js';
 import type { ModuleScope } from '../scope.js';
 import { ModuleError } from '../module_error.js';
+import { LaunchPage } from '../utils/launch_page.js';
 
 /** The host whitelist: the built-in default until the downloaded document replaces it. */
 export class RemoteConfig {
@@ -34,6 +35,7 @@ export class RemoteConfig {
   async downloaded(waitMs: number): Promise<void> {
     const download = this.downloading;
     if (!download) return;
+    this.scope.single(LaunchPage).whitelistWanted();
     let timer: NodeJS.Timeout | undefined;
     const timeUp = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, waitMs);
@@ -57,6 +59,8 @@ export class RemoteConfig {
       const response = await dio.get(configUrl, {
         sendTimeout: configTimeoutMs,
         receiveTimeout: configTimeoutMs,
+        // Until it is in, the default list decides; the launch page's first load goes first.
+        background: true,
       });
       print(`RemoteConfig: statusCode=${response.status}, data=${textOf(response.data)}`);
       if (response.status !== 200 || response.data === undefined) {

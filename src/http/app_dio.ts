@@ -8,18 +8,22 @@ export interface RequestOptions {
   sendTimeout?: number;
   receiveTimeout?: number;
   signal?: AbortSignal;
+  /** Nothing waits for it at start-up: it goes once the config's `loadAfter` has settled. */
+  background?: boolean;
 }
 
 /** A reply as the client delivers it: axios's, the body decoded when it is declared as JSON. */
 export type DioResponse = CacheAxiosResponse<unknown>;
 
 /**
- * The client's axios (see createAxiosClient), made at the first request once the config's
- * `loadAfter` has settled: axios and its cache take a good part of start-up to load, and start-up
- * does not wait for a request. Failures are thrown as `RequestError`.
+ * The client's axios (see createAxiosClient), made at the first request (a background one waits for
+ * the config's `loadAfter` first): axios and its cache take a good part of start-up to load, and
+ * start-up does not wait for a request. Failures are thrown as `RequestError`.
  */
 export class AppDio {
   private client: Promise<AxiosCacheInstance> | undefined;
+  private loadNow!: () => void;
+  private readonly loading = new Promise<void>((resolve) => (this.loadNow = resolve));
 
   constructor(readonly config: HttpConfig) {}
 
@@ -38,11 +42,8 @@ export class AppDio {
     options: RequestOptions,
   ): Promise<DioResponse> {
     const { signal, connectTimeout, sendTimeout, receiveTimeout } = options;
-    this.client ??= Promise.resolve(this.config.loadAfter)
-      .then(() => import('./axios_client.js'))
-      .then(({ createAxiosClient }) => createAxiosClient(this.config));
     try {
-      const client = await this.client;
+      const client = await this.load(options.background === true);
       return await client.request({
         method,
         url,
@@ -59,5 +60,15 @@ export class AppDio {
     } catch (error) {
       throw toRequestError(error);
     }
+  }
+
+  private async load(background: boolean): Promise<AxiosCacheInstance> {
+    // A background request waits for the config's loadAfter, or for a request that does not wait.
+    if (background) await Promise.race([this.config.loadAfter, this.loading]);
+    this.loadNow();
+    this.client ??= import('./axios_client.js').then(({ createAxiosClient }) =>
+      createAxiosClient(this.config),
+    );
+    return this.client;
   }
 }

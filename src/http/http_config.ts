@@ -14,7 +14,7 @@ export interface HttpConfigOptions {
   transport?: Transport;
   /** The client's cookies; start-up hands in the jar of its registry, else the client has its own. */
   cookieJar?: CookieJar;
-  /** The client loads axios and its cache once this settles (start-up's first page goes first); at once without it. */
+  /** A background request loads axios and its cache only once this settles (start-up's first page goes first). */
   loadAfter?: Promise<void>;
 }
 

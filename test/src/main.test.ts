@@ -8,6 +8,7 @@ import { AppNavigation } from '../../src/router/app_navigation.js';
 import { RouterURL, ZQRouter } from '../../src/router/zq_router.js';
 import { ZQChannelRouterInfo } from '../../src/utils/channel/model.js';
 import { HttpClient } from '../../src/http/http_client.js';
+import { RemoteConfig } from '../../src/config/remote_config.js';
 import { LOCAL_SETTINGS, memoryPlatform, memoryScope, startModule } from '../support/memory_platform.js';
 
 describe('launch parameters', () => {
@@ -140,24 +141,26 @@ describe('the HTTP stack at start-up', () => {
   };
 
   it.each([
-    ['a web page', WEB, 'loads', true],
-    ['a web page', WEB, 'fails', true],
-    ['a web page', WEB, 'waits a second', true],
-    ['a web page', WEB, 'waits less than a second', false],
-    ['a page without a browser view', '/home', 'is drawn', true],
-  ])('on %s (%s) it may load once that page %s: %s', async (_page, launchRoute, what, allowed) => {
+    ['a web page', WEB, 'the page loads', true],
+    ['a web page', WEB, 'the page fails', true],
+    ['a web page', WEB, 'a second passed', true],
+    ['a web page', WEB, 'less than a second passed', false],
+    ['a web page', WEB, 'the whitelist is wanted', true],
+    ['a page without a browser view', '/home', 'the page is drawn', true],
+  ])('on %s (%s) it may load once %s: %s', async (_page, launchRoute, what, allowed) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const services = await startModule({ launchRoute });
     const view = services.memoryEngine.views[0];
     expect(await loadAllowed(services)).toBe(launchRoute !== WEB);
-    if (what === 'loads') await view?.emitPageLoad('https://a.example/p');
-    if (what === 'fails')
+    if (what === 'the page loads') await view?.emitPageLoad('https://a.example/p');
+    if (what === 'the page fails')
       await view?.emitError(
         { url: 'https://a.example/p', isForMainFrame: true },
         { type: 'connect', description: 'net::ERR_CONNECTION_REFUSED' },
       );
-    if (what === 'waits a second') await vi.advanceTimersByTimeAsync(1000);
-    if (what === 'waits less than a second') await vi.advanceTimersByTimeAsync(999);
+    if (what === 'a second passed') await vi.advanceTimersByTimeAsync(1000);
+    if (what === 'less than a second passed') await vi.advanceTimersByTimeAsync(999);
+    if (what === 'the whitelist is wanted') void services.scope.single(RemoteConfig).downloaded(10_000);
     expect(await loadAllowed(services)).toBe(allowed);
   });
 });
