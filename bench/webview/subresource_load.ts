@@ -118,6 +118,8 @@ export const subresourceLoadFigure: Figure = {
     { label: ROWS.p95, unit: 'ms', goal: '<= 1.05' },
     { label: ROWS.bare, unit: 'ms', goal: '<= 1.6' },
   ],
+  // Every figure it gives stands on a whole window's loads.
+  minRounds: ROUNDS.window,
   maxRounds: 8,
   open: async () => {
     const { pages, close } = await openPages([200], true);
