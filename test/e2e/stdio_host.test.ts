@@ -146,7 +146,8 @@ describe('the host channel over stdio, driven by a host process', () => {
   it('skips a line that is not a frame and goes on answering', async () => {
     module.writeRaw('this is not a frame\n');
     expect(await module.send('{"messageType":"webViewBack"}')).toBe('{"isOk":true,"data":{"msg":""}}');
-    expect(stderr).toContain('this is not a frame');
+    // stderr is a pipe of its own: its line may come after the reply on stdout.
+    await until(() => stderr.includes('this is not a frame'));
   });
 
   it('refuses values too deep or too long with a reply naming the limit, and lives on', async () => {
