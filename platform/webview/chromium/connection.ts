@@ -16,7 +16,7 @@ import { errorText } from '../../error_text.js';
  */
 export class ProtocolConnection implements ProtocolWire {
   readonly playwright: ConnectOverCDPTransport;
-  /** Commands without a session; their negative ids keep them apart from Playwright's. */
+  /** Commands without a session. */
   readonly root: Cdp = new Cdp(this, undefined);
   private readonly sessions = new Map<string, Cdp>();
   /** Playwright's sessions with page targets: session id → target id, and back. */
@@ -27,8 +27,12 @@ export class ProtocolConnection implements ProtocolWire {
   /** The engine's read-only views of Playwright's sessions, by session id. */
   private readonly taps = new Map<string, Cdp>();
   private readonly closeListeners: (() => void)[] = [];
+  /**
+   * The engine's commands count down, Playwright's up: Chromium answers a command whose session is
+   * gone without the session's id, and such an answer must not settle Playwright's command of the
+   * same number.
+   */
   private nextId = 0;
-  private nextRootId = 0;
   private ended = false;
 
   constructor(
@@ -79,7 +83,7 @@ export class ProtocolConnection implements ProtocolWire {
   }
 
   write(sessionId: string | undefined, method: string, params: object | undefined): number {
-    const id = sessionId === undefined ? --this.nextRootId : ++this.nextId;
+    const id = --this.nextId;
     this.writeText(JSON.stringify({ id, method, params, sessionId }));
     return id;
   }
@@ -105,13 +109,12 @@ export class ProtocolConnection implements ProtocolWire {
       this.log('webview: Chromium sent a message that is not JSON');
       return;
     }
+    const ours = message.id !== undefined && message.id < 0;
     const session =
-      message.sessionId !== undefined
-        ? this.sessions.get(message.sessionId)
-        : message.id !== undefined && message.id < 0
-          ? this.root
-          : undefined;
+      message.sessionId !== undefined ? this.sessions.get(message.sessionId) : ours ? this.root : undefined;
     if (!session) {
+      // The answer to a command of a session of ours that has closed meanwhile.
+      if (ours) return;
       this.watchPlaywright(message);
       setImmediate(() => this.playwright.onmessage?.(message));
       return;

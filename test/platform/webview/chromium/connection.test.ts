@@ -91,3 +91,23 @@ describe("the engine's view of Playwright's page sessions", () => {
     }
   });
 });
+
+describe('answers on the shared pipe', () => {
+  it('gives Playwright none of the engine’s: an answer that comes back without its gone session never settles Playwright’s command', async () => {
+    const { connection, transport, playwright, fromChromium } = wire();
+    const sent: ProtocolMessage[] = [];
+    transport.send = (text) => void sent.push(JSON.parse(text) as ProtocolMessage);
+    const page = connection.session('engine-page');
+    void page.send('Runtime.evaluate', { expression: '1' }).catch(() => undefined);
+    void connection.root.send('Browser.getVersion').catch(() => undefined);
+    connection.playwright.send({ id: 1, method: 'Target.getTargets', params: {} });
+    const ids = sent.map((message) => message.id);
+    // Chromium answers a command of a session it no longer has without the session's id.
+    for (const id of ids.slice(0, 2))
+      fromChromium({ id, error: { message: 'Session with given id not found.' } });
+    fromChromium({ id: 1, result: { targetInfos: [] } });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(new Set(ids).size).toBe(3);
+    expect(playwright).toEqual([{ id: 1, result: { targetInfos: [] } }]);
+  });
+});
