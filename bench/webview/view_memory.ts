@@ -18,6 +18,9 @@ interface Stack {
  */
 async function stack(open: Opener, base: number, counts: number[]): Promise<Stack> {
   return withEngine(async (engine, dataDir) => {
+    // The engine's first view takes Chromium's first page, a bare page never does: without it
+    // both stacks start from the same pages.
+    for (const page of engine.context.pages()) await page.close();
     const pss = () => settledPss(() => chromiumPss(dataDir));
     let opened = 0;
     for (; opened < base; opened++) await open(engine);
