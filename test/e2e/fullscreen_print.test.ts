@@ -47,14 +47,15 @@ describe('fullscreen and printing', () => {
     expect(services.screen.texts()).toContain('Full');
 
     await page.evaluateJavascript("document.getElementById('player').requestFullscreen()");
+    // The page's viewport, the module's frame and the picture each follow fullscreen in turn.
     await expect.poll(() => page.evaluateJavascript('inner()')).toBe(TEST_SCREEN.height);
-    expect(services.screen.texts()).not.toContain('Full');
-    expect(await topLeft(services.binding)).toEqual([200, 0, 0]);
+    await expect.poll(() => services.screen.texts()).not.toContain('Full');
+    await expect.poll(() => topLeft(services.binding)).toEqual([200, 0, 0]);
 
     await page.evaluateJavascript('document.exitFullscreen()');
     await expect.poll(() => page.evaluateJavascript('inner()')).toBe(framed);
-    expect(services.screen.texts()).toContain('Full');
-    expect(await topLeft(services.binding)).not.toEqual([200, 0, 0]);
+    await expect.poll(() => services.screen.texts()).toContain('Full');
+    await expect.poll(() => topLeft(services.binding)).not.toEqual([200, 0, 0]);
   });
 
   it('window.print() saves the page as a PDF under prints/ and says where', async () => {
