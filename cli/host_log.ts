@@ -1,6 +1,6 @@
 import { maskJsonMembers } from '../platform/json_mask.js';
 import { SECRET_MEMBERS } from '../src/utils/channel/masked.js';
-import { summary } from './message_summary.js';
+import { clip, summary } from './message_summary.js';
 import { parseOutbound } from './outbound_tap.js';
 
 /** Which way an envelope went. */
@@ -24,8 +24,6 @@ export interface LogEntry {
 
 /** The login code and the session values ride in envelopes and replies; they are never shown. */
 export const masked = (text: string): string => maskJsonMembers(text, SECRET_MEMBERS);
-
-const clip = (text: string, max = 80): string => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
 /** One line about a command the host sent. */
 export function commandSummary(envelope: { messageType?: unknown; data?: Record<string, unknown> }): string {

@@ -6,7 +6,8 @@ export function progressBar(percent: number): string {
   return `[${'#'.repeat(filled)}${'.'.repeat(BAR_CELLS - filled)}] ${String(clamped).padStart(3)}%`;
 }
 
-const clip = (text: string, max = 80): string => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
+/** A text cut to one console line. */
+export const clip = (text: string, max = 80): string => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
 /** One line about a message from the module: what a person scanning the console needs. */
 export function summary(envelope: { messageType?: unknown; data?: Record<string, unknown> }): string {
