@@ -1,4 +1,5 @@
 import type { TouchPhase } from '../../platform/webview/surface.js';
+import { isJsonObject } from '../../src/utils/json.js';
 import {
   customAnswer,
   HostCommandError,
@@ -16,9 +17,8 @@ function parseObject(body: string): Json {
   } catch {
     throw new HostCommandError('the request is not JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new HostCommandError('the request is not a JSON object');
-  return value as Json;
+  if (!isJsonObject(value)) throw new HostCommandError('the request is not a JSON object');
+  return value;
 }
 
 function text(value: Json, key: string, optional = false): string {
@@ -52,8 +52,7 @@ export function parseCommandBody(body: string): HostCommand {
   switch (command) {
     case 'router': {
       const query = value.query ?? {};
-      if (typeof query !== 'object' || query === null || Array.isArray(query))
-        throw new HostCommandError('query must be an object');
+      if (!isJsonObject(query)) throw new HostCommandError('query must be an object');
       for (const member of Object.values(query))
         if (typeof member !== 'string') throw new HostCommandError('query values must be texts');
       return { command, path: text(value, 'path'), query: query as Record<string, string> };
