@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { packageRoot } from '../demo/paths.js';
-import { findChromium } from '../platform/webview/chromium/index.js';
+import { findChromium, readDevToolsAddress } from '../platform/webview/chromium/index.js';
 import { median, takeTurns, type Figure } from './runner.js';
 
 const CLICKS = 8;
@@ -110,9 +110,9 @@ async function openFixture(): Promise<Fixture> {
     // A high-density display, as the pictures must be sharp on one.
     const console = await viewer.newPage({ viewport: { width: 1280, height: 860 }, deviceScaleFactor: 2 });
     await openConsole(console, url);
-    const port = await readFile(join(dataDir, 'chromium', 'DevToolsActivePort'), 'utf8');
-    const [portNumber, path] = port.split('\n');
-    module = await chromium.connectOverCDP(`ws://127.0.0.1:${portNumber}${path}`);
+    const address = await readDevToolsAddress(join(dataDir, 'chromium'));
+    if (!address) throw new Error('the module\'s Chromium names no DevTools address');
+    module = await chromium.connectOverCDP(address);
     const demo = module
       .contexts()
       .flatMap((context) => context.pages())

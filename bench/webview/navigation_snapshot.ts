@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { waitForDevToolsAddress } from '../../platform/webview/chromium/index.js';
 import { startCli, type CliRun, type Envelope } from '../cli_run.js';
 import { median } from '../runner.js';
 import type { Figure } from '../runner.js';
@@ -97,16 +97,7 @@ export const navigationSnapshotFigure: Figure = {
         `/webView?url=${encodeURIComponent(origin + first)}&mode=dev`,
       ]);
       const loaded = run.waitFor((e) => e.data?.loadingProgress === 100);
-      const port = await (async () => {
-        for (;;) {
-          const text = await readFile(join(run.dataDir, 'chromium', 'DevToolsActivePort'), 'utf8').catch(
-            () => '',
-          );
-          const [portLine, path] = text.split('\n');
-          if (portLine && path) return `ws://127.0.0.1:${portLine}${path}`;
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      })();
+      const port = (await waitForDevToolsAddress(join(run.dataDir, 'chromium'))) as string;
       await arrived(first);
       answer(first);
       await loaded;

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../platform/webview/chromium/index.js';
+import { findChromium, readDevToolsAddress } from '../../platform/webview/chromium/index.js';
 import { LOCAL_ENV } from '../cli/cli_process.js';
 
 const CLI = fileURLToPath(new URL('../cli/fixtures/cli.mjs', import.meta.url));
@@ -72,9 +72,9 @@ export class WebConsoleRun {
   /** The demo page as the module's Chromium has it. */
   async demoPage(): Promise<Page> {
     if (!this.module) {
-      const text = await readFile(join(this.dataDir, 'chromium', 'DevToolsActivePort'), 'utf8');
-      const [port, path] = text.split('\n');
-      this.module = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${path}`);
+      const address = await readDevToolsAddress(join(this.dataDir, 'chromium'));
+      if (!address) throw new Error('the module\'s Chromium names no DevTools address');
+      this.module = await chromium.connectOverCDP(address);
     }
     const pages = this.module.contexts().flatMap((context) => context.pages());
     // Playwright dismisses a dialog nobody listens for; here the module answers it.

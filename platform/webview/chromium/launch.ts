@@ -9,6 +9,7 @@ import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from '../ask.js';
 import { ChromiumWebViewEngine } from './engine.js';
 import { findChromium } from './find.js';
 import { deviceProfile } from '../../device/profiles.js';
+import { waitForDevToolsAddress } from './devtools_address.js';
 import { chromeVersionOf, phoneIdentity, type PhoneIdentity } from './phone_identity.js';
 import { ChromiumProcess } from './process.js';
 import type { BrowserSource } from './browser_source.js';
@@ -142,14 +143,7 @@ async function preferUtf8(userDataDir: string): Promise<void> {
 }
 
 async function debuggingAddress(userDataDir: string): Promise<string> {
-  // Chromium writes the port it chose, then the browser's path, once the server listens.
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const text = await readFile(join(userDataDir, 'DevToolsActivePort'), 'utf8').catch(() => '');
-    const [port, path] = text.split('\n');
-    if (port && path) return `ws://127.0.0.1:${port}${path}`;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return 'ws://127.0.0.1 (port unknown)';
+  return (await waitForDevToolsAddress(userDataDir, 100)) ?? 'ws://127.0.0.1 (port unknown)';
 }
 
 /** The views' context, and what the engine says of where it runs. */
