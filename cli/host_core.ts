@@ -2,7 +2,7 @@ import type { TextMessageChannel } from '../platform/channel/contract.js';
 import type { OsPermission } from '../platform/permissions/contract.js';
 import type { PermissionAnswer, PermissionAsker } from '../platform/permissions/desktop.js';
 import { ScreenQueryError } from '../platform/ui/test_screen.js';
-import { MessageLog, type LogEntry } from './host_log.js';
+import { masked, MessageLog, type LogEntry } from './host_log.js';
 import type { ShownDialog } from '../platform/ui/dialog_overlay.js';
 import type { PhoneScreen } from './phone_screen.js';
 
@@ -279,7 +279,7 @@ export class HostCore {
     for (const view of this.views) view.entry(entry);
     try {
       const reply = await this.host.send(text);
-      entry.reply = reply === null ? null : this.log.mask(reply);
+      entry.reply = reply === null ? null : masked(reply);
     } catch (error) {
       entry.reply = null;
       entry.failure = (error as Error).message;

@@ -80,11 +80,6 @@ export class MessageLog {
     return entry;
   }
 
-  /** A reply to a host command, as it may be shown. */
-  mask(reply: string): string {
-    return masked(reply);
-  }
-
   get(number: number): LogEntry | undefined {
     return this.entries.get(number);
   }
