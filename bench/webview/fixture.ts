@@ -158,5 +158,9 @@ export async function barePage(engine: ChromiumWebViewEngine): Promise<Page> {
   return page;
 }
 
+/** A navigation the page's own script makes, as a page author's link handler would, after the call returns. */
+export const scriptNavigation = (url: string) =>
+  `setTimeout(() => location.href = ${JSON.stringify(url)}, 0)`;
+
 /** Time for Chromium's processes to settle their memory after pages opened or closed. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));

@@ -1,5 +1,5 @@
 import { median, type Figure } from '../runner.js';
-import { openEngine, openView, startServer } from './fixture.js';
+import { openEngine, openView, scriptNavigation, startServer } from './fixture.js';
 
 /** Loads per round. */
 const LOADS = 5;
@@ -32,9 +32,7 @@ export const progressReportsFigure: Figure = {
           for (let i = 0; i < LOADS; i++) {
             reports = 0;
             const done = loaded();
-            await view.controller.evaluateJavascript(
-              `setTimeout(() => location.href = ${JSON.stringify(url)}, 0)`,
-            );
+            await view.controller.evaluateJavascript(scriptNavigation(url));
             await done;
             counts.push(reports);
           }

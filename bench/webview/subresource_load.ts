@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
 import { percentiles, type Percentiles } from '../report.js';
 import { ROUNDS, takeTurns, type Figure, type Sample } from '../runner.js';
-import { barePage, openEngine, openView, startServer } from './fixture.js';
+import { barePage, openEngine, openView, scriptNavigation, startServer } from './fixture.js';
 
 /** Loads of each page per round; the pages take turns load by load. */
 const LOADS = 10;
@@ -13,14 +13,12 @@ interface Loader {
   close(): Promise<void>;
 }
 
-const reload = (url: string) => `setTimeout(() => location.href = ${JSON.stringify(url)}, 0)`;
-
 /** A floor page, driven the way the view is: a script navigation, timed to the load event. */
 function pageLoader(page: Page, url: string): Loader {
   return {
     load: async () => {
       const loaded = page.waitForEvent('load');
-      await page.evaluate(reload(url));
+      await page.evaluate(scriptNavigation(url));
       await loaded;
     },
     close: () => page.close(),
@@ -36,7 +34,7 @@ async function openLoaders(engine: ChromiumWebViewEngine, url: string, withBare:
   const viewLoader: Loader = {
     load: async () => {
       const done = loaded();
-      await view.controller.evaluateJavascript(reload(url));
+      await view.controller.evaluateJavascript(scriptNavigation(url));
       await done;
     },
     close: () => view.dispose(),
