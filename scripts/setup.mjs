@@ -46,6 +46,16 @@ function findChromium() {
   return undefined;
 }
 
+let aptUpdated = false;
+
+/** Installs one of Debian's packages; the package lists are fetched once per set-up. */
+function aptInstall(name) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  aptUpdated = true;
+  execFileSync('apt-get', ['install', '-y', '-qq', name], { stdio: 'inherit', env });
+}
+
 function ensureChromium() {
   if (findChromium()) return;
   if (process.env.ZQ_CHROMIUM_PATH) {
@@ -60,9 +70,7 @@ function ensureChromium() {
     process.exit(1);
   }
   console.error("setup: installing Debian's chromium with apt-get");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+  aptInstall('chromium');
   if (!findChromium()) {
     console.error('setup: chromium was installed but is still not on PATH.');
     process.exit(1);
@@ -86,9 +94,7 @@ function ensureCjkFont() {
     return;
   }
   console.error("setup: installing Debian's fonts-noto-cjk with apt-get (Chinese text)");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], { stdio: 'inherit', env });
+  aptInstall('fonts-noto-cjk');
   if (!hasCjkFont())
     console.error('setup: fonts-noto-cjk was installed but fontconfig still lists no CJK font.');
 }
