@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { deviceProfile, deviceProfileNames } from '../../platform/device/profiles.js';
 import type { ScreenProfile } from '../../platform/device/contract.js';
 import type { BrowserView } from '../../platform/webview/contract.js';
@@ -28,19 +28,15 @@ afterAll(async () => {
 
 type Run = Awaited<ReturnType<typeof startOnChromium>>;
 
-/** The module on Chromium with `url` as its launch page, once that page has loaded. */
+/** The module on Chromium showing `url` as its launch page, once loaded; closed at the test's end. */
 async function showing(url: string, screen?: ScreenProfile): Promise<Run> {
   const run = await startOnChromium({
     screen,
     launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev`,
     settings: { webDomain: '127.0.0.1' },
   });
-  try {
-    await run.first(loaded(url));
-  } catch (error) {
-    await run.close();
-    throw error;
-  }
+  onTestFinished(() => run.close());
+  await run.first(loaded(url));
   return run;
 }
 
@@ -60,28 +56,24 @@ describe('geometry: the viewport is the view’s slot on screen', () => {
     const { screen } = deviceProfile(name);
     const url = server.url(`/page${navType ? `?nav_type=${navType}` : ''}`);
     const run = await showing(url, screen);
-    try {
-      const view = await visibleView(run);
-      const slotHeight = Math.round(screen.height - screen.statusBarHeight - bar);
-      // The slot follows the app bar, which the page's nav_type decides once it has loaded.
-      await expect.poll(() => view.controller.evaluateJavascript('innerHeight')).toBe(slotHeight);
-      // The body is a hair taller than the view (the module's min-height script), which may set a
-      // fixed footer a fraction of a pixel lower.
-      const measured = (await view.controller.evaluateJavascript(
-        `[innerWidth, document.getElementById('full').offsetHeight, Math.round(document.getElementById('foot').getBoundingClientRect().bottom)]`,
-      )) as number[];
-      const [width, full, footBottom] = measured as [number, number, number];
-      expect([width, full]).toEqual([Math.round(screen.width), slotHeight]);
-      // Whole device pixels: the footer's edge is within a pixel of the slot's.
-      expect(footBottom).toBeCloseTo(slotHeight, 0);
-      const png = await view.screenshot();
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
-        Math.round(Math.round(screen.width) * screen.devicePixelRatio),
-        Math.round(slotHeight * screen.devicePixelRatio),
-      ]);
-    } finally {
-      await run.close();
-    }
+    const view = await visibleView(run);
+    const slotHeight = Math.round(screen.height - screen.statusBarHeight - bar);
+    // The slot follows the app bar, which the page's nav_type decides once it has loaded.
+    await expect.poll(() => view.controller.evaluateJavascript('innerHeight')).toBe(slotHeight);
+    // The body is a hair taller than the view (the module's min-height script), which may set a
+    // fixed footer a fraction of a pixel lower.
+    const measured = (await view.controller.evaluateJavascript(
+      `[innerWidth, document.getElementById('full').offsetHeight, Math.round(document.getElementById('foot').getBoundingClientRect().bottom)]`,
+    )) as number[];
+    const [width, full, footBottom] = measured as [number, number, number];
+    expect([width, full]).toEqual([Math.round(screen.width), slotHeight]);
+    // Whole device pixels: the footer's edge is within a pixel of the slot's.
+    expect(footBottom).toBeCloseTo(slotHeight, 0);
+    const png = await view.screenshot();
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+      Math.round(Math.round(screen.width) * screen.devicePixelRatio),
+      Math.round(slotHeight * screen.devicePixelRatio),
+    ]);
   });
 });
 
@@ -89,18 +81,14 @@ describe('a browser process that dies', () => {
   it('is started again: the page reopens at its address and the host is answered throughout', async () => {
     const url = server.url('/page');
     const run = await showing(url);
-    try {
-      const browser = await run.engine.context.browser()!.newBrowserCDPSession();
-      const reopened = run.next(loaded(url));
-      void browser.send('Browser.crash').catch(() => undefined);
-      // The host's command is answered while Chromium is down or starting again.
-      expect(await run.host.send('{"messageType":"webViewRefresh"}')).toBe('{"isOk":true,"data":{"msg":""}}');
-      await reopened;
-      const view = await visibleView(run);
-      expect(await view.controller.evaluateJavascript('document.title')).toBe('Geometry');
-    } finally {
-      await run.close();
-    }
+    const browser = await run.engine.context.browser()!.newBrowserCDPSession();
+    const reopened = run.next(loaded(url));
+    void browser.send('Browser.crash').catch(() => undefined);
+    // The host's command is answered while Chromium is down or starting again.
+    expect(await run.host.send('{"messageType":"webViewRefresh"}')).toBe('{"isOk":true,"data":{"msg":""}}');
+    await reopened;
+    const view = await visibleView(run);
+    expect(await view.controller.evaluateJavascript('document.title')).toBe('Geometry');
   });
 });
 
@@ -108,20 +96,16 @@ describe('a slow server', () => {
   it('gets the host a snapshot of the address being loaded before it has answered', async () => {
     const url = server.url('/page');
     const run = await showing(url);
-    try {
-      const slow = server.url('/slow');
-      const view = await visibleView(run);
-      await view.controller.evaluateJavascript(`location.href = ${JSON.stringify(slow)}`);
-      await run.first((e) => e.messageType === 'webViewStateChanged' && e.data.url === slow);
-      await expect.poll(() => held.length).toBe(1);
-      expect(held[0]?.headersSent).toBe(false);
-      expect(run.snapshots().filter((s) => s.url === slow)).toEqual([
-        expect.objectContaining({ state: '开始', loadingProgress: 10 }),
-      ]);
-      (held[0] as ServerResponse).end('<title>Slow</title>');
-      await run.first(loaded(slow));
-    } finally {
-      await run.close();
-    }
+    const slow = server.url('/slow');
+    const view = await visibleView(run);
+    await view.controller.evaluateJavascript(`location.href = ${JSON.stringify(slow)}`);
+    await run.first((e) => e.messageType === 'webViewStateChanged' && e.data.url === slow);
+    await expect.poll(() => held.length).toBe(1);
+    expect(held[0]?.headersSent).toBe(false);
+    expect(run.snapshots().filter((s) => s.url === slow)).toEqual([
+      expect.objectContaining({ state: '开始', loadingProgress: 10 }),
+    ]);
+    (held[0] as ServerResponse).end('<title>Slow</title>');
+    await run.first(loaded(slow));
   });
 });
