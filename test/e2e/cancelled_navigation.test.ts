@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 
 /** Long enough for a loaded machine; each wait ends as soon as its condition holds. */
 const WAIT = { timeout: 10_000, interval: 20 };
-import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 
 /** A page that counts clicks, touches and keys on a button and an input. */
 const INPUT_PAGE = `<!doctype html><title>input</title><body style="margin:0">
