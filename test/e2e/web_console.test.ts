@@ -8,9 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => run?.dispose());
 
-/** Loads and title reads take their time on a loaded machine: wait for the condition, long enough. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
-
 /** The log's rows, as the page shows them. */
 const logTypes = () =>
   run.console.$$eval('#log li', (rows) => rows.map((row) => row.querySelector('.type')?.textContent ?? ''));
@@ -46,17 +43,19 @@ describe('the web console', () => {
     const shown = await picture();
     expect(shown.title).toContain('Demo home');
     expect(shown.proportions).toBeGreaterThan(2);
-    await poll(async () => {
-      const { width, shownWidth } = await picture();
-      return Math.abs(width - shownWidth) <= 2;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const { width, shownWidth } = await picture();
+        return Math.abs(width - shownWidth) <= 2;
+      })
+      .toBe(true);
     expect(await logTypes()).toContain('webViewStateChanged');
   });
 
   it('sends a click on a demo button to the page, whose message shows in the log', async () => {
     const point = await run.consolePointOf('[data-call*="demoHostAnswer"]');
     await run.console.mouse.click(point.x, point.y);
-    await poll(logTypes).toContain('postNativeMessage');
+    await expect.poll(logTypes).toContain('postNativeMessage');
     await run.console.click('#log li:has(.type:text-is("postNativeMessage"))');
     expect(await run.console.textContent('#log li.open pre')).toMatch(/hello.+host/);
   });
@@ -65,12 +64,12 @@ describe('the web console', () => {
     const demo = await run.demoPage();
     const point = await run.consolePointOf('#text-field');
     await run.console.mouse.click(point.x, point.y);
-    await poll(() => demo.evaluate(() => document.activeElement?.id)).toBe('text-field');
+    await expect.poll(() => demo.evaluate(() => document.activeElement?.id)).toBe('text-field');
     await run.console.keyboard.type('hi 你好');
     await run.console.keyboard.press('Backspace');
-    await poll(() =>
-      demo.evaluate(() => (document.getElementById('text-field') as HTMLInputElement).value),
-    ).toBe('hi 你');
+    await expect
+      .poll(() => demo.evaluate(() => (document.getElementById('text-field') as HTMLInputElement).value))
+      .toBe('hi 你');
   });
 
   it('refreshes the page, indicator shown, on a pull down at its top', async () => {
@@ -89,11 +88,13 @@ describe('the web console', () => {
     for (let step = 1; step <= 10; step++) await run.console.mouse.move(from.x, from.y + step * 20);
     await run.console.mouse.up();
     await run.console.waitForSelector('body[data-saw-refreshing="yes"]');
-    await poll(async () =>
-      (await run.console.$$eval('#log li .summary', (rows) => rows.map((r) => r.textContent)))
-        .slice(loadsBefore)
-        .some((s) => s?.includes('100%')),
-    ).toBe(true);
+    await expect
+      .poll(async () =>
+        (await run.console.$$eval('#log li .summary', (rows) => rows.map((r) => r.textContent)))
+          .slice(loadsBefore)
+          .some((s) => s?.includes('100%')),
+      )
+      .toBe(true);
   });
 
   it("answers the page's own dialogs from the page: a confirm, and a prompt with typed text", async () => {
@@ -105,14 +106,14 @@ describe('the web console', () => {
     };
     await tapPage('#ask-confirm');
     await run.console.click('#prompts .prompt:has-text("Delete the demo data?") button:text-is("确定")');
-    await poll(log).toContain('confirm true');
+    await expect.poll(log).toContain('confirm true');
     await tapPage('#ask-prompt');
     const prompt = run.console.locator('#prompts .prompt:has-text("Your name?")');
     await prompt.locator('input').fill('Li Lei');
     await prompt.locator('button:text-is("确定")').click();
-    await poll(log).toContain('prompt "Li Lei"');
+    await expect.poll(log).toContain('prompt "Li Lei"');
     // The prompt's end comes on the event stream after the page's own change.
-    await poll(async () => (await run.console.$$('#prompts .prompt')).length).toBe(0);
+    await expect.poll(async () => (await run.console.$$('#prompts .prompt')).length).toBe(0);
   });
 
   it('opens a page with the router form', async () => {
@@ -120,11 +121,11 @@ describe('the web console', () => {
     await run.console.fill('#router-form [name=path]', '/webView');
     await run.console.fill('#router-form [name=query]', `url=${encodeURIComponent(`${site}/second.html`)}`);
     await run.console.click('#router-form button');
-    await poll(() => run.console.textContent('#said')).toMatch(/^#\d+ \{"isOk":true/);
-    await poll(() => inShadow('span')).toBe(true);
-    await poll(() =>
-      run.console.evaluate(() => document.getElementById('phone')?.shadowRoot?.textContent),
-    ).toContain('Second page');
+    await expect.poll(() => run.console.textContent('#said')).toMatch(/^#\d+ \{"isOk":true/);
+    await expect.poll(() => inShadow('span')).toBe(true);
+    await expect
+      .poll(() => run.console.evaluate(() => document.getElementById('phone')?.shadowRoot?.textContent))
+      .toContain('Second page');
   });
 
   it("answers the module's permission question and then its dialog from the page", async () => {
@@ -134,18 +135,18 @@ describe('the web console', () => {
       `url=${encodeURIComponent(`${site}/permissions.html`)}`,
     );
     await run.console.click('#router-form button');
-    await poll(async () => (await run.demoPage()).url()).toContain('permissions.html');
+    await expect.poll(async () => (await run.demoPage()).url()).toContain('permissions.html');
     await (await run.demoPage()).waitForLoadState('load');
     const point = await run.consolePointOf('#camera');
     await run.console.mouse.click(point.x, point.y);
     await run.console.click('#prompts .prompt button:text-is("deny always")');
     // A permission denied for good brings the module's own dialog.
     await run.console.waitForSelector('#prompts .prompt:has-text("权限被拒绝")');
-    await poll(() => inShadow('[role=dialog]')).toBe(true);
+    await expect.poll(() => inShadow('[role=dialog]')).toBe(true);
     await run.console.click('#prompts .prompt button:text-is("取消")');
-    await poll(() => inShadow('[role=dialog]')).toBe(false);
+    await expect.poll(() => inShadow('[role=dialog]')).toBe(false);
     // The prompt's end comes on the event stream after the page's own change.
-    await poll(async () => (await run.console.$$('#prompts .prompt')).length).toBe(0);
+    await expect.poll(async () => (await run.console.$$('#prompts .prompt')).length).toBe(0);
   });
 
   it('moves the app to the background and back: the lifecycle traces, the page hidden and shown', async () => {
@@ -158,11 +159,11 @@ describe('the web console', () => {
         );
     });
     await run.console.click('[data-command=pause]');
-    await poll(tracesText).toContain('AppLifecycleState.paused');
+    await expect.poll(tracesText).toContain('AppLifecycleState.paused');
     // The state comes as an event of its own, which may follow the trace.
-    await poll(() => run.console.textContent('#lifecycle')).toContain('background');
+    await expect.poll(() => run.console.textContent('#lifecycle')).toContain('background');
     await run.console.click('[data-command=resume]');
-    await poll(tracesText).toContain('AppLifecycleState.resumed');
+    await expect.poll(tracesText).toContain('AppLifecycleState.resumed');
     expect(await demo.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
       'visibilitychange:hidden',
       'freeze:hidden',
