@@ -14,19 +14,18 @@ function visible(cookie: Protocol.Network.Cookie): Cookie {
 export class ChromiumCookieStore implements CookieStore {
   private readonly writes = new Set<Promise<unknown>>();
 
-  /** The browser session and context in use, which change when the browser is replaced. */
-  constructor(
-    private readonly browserSession: () => Cdp,
-    /** The run's own context on a shared browser; the default context otherwise. */
-    private readonly contextId: () => string | undefined,
-  ) {}
+  /**
+   * The browser session and context in use, which change when the browser is replaced; the
+   * context is the run's own on a shared browser, the default one (undefined) otherwise.
+   */
+  constructor(private readonly current: () => { browser: Cdp; browserContextId: string | undefined }) {}
 
   private get browser(): Cdp {
-    return this.browserSession();
+    return this.current().browser;
   }
 
   private get browserContextId(): string | undefined {
-    return this.contextId();
+    return this.current().browserContextId;
   }
 
   setCookie(spec: CookieSpec): Promise<boolean> {

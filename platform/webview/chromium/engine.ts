@@ -47,10 +47,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
 
   constructor(private readonly parts: ChromiumEngineParts) {
     this.connection = parts.connection;
-    this.cookies = new ChromiumCookieStore(
-      () => this.connection.browser,
-      () => this.connection.browserContextId,
-    );
+    this.cookies = new ChromiumCookieStore(() => this.connection);
     this.watch(parts.connection);
   }
 
