@@ -25,6 +25,30 @@ export function numberedName(name: string, number: number): string {
   return `${stem} (${number})${ext}`;
 }
 
+/**
+ * Makes a file in `folder` under the first free name made from `name` (see numberedName) and
+ * returns its path; `create` must fail with EEXIST where the name is taken, so no file is ever
+ * replaced. Names in `taken` are known taken and not tried.
+ */
+export async function createUnderFreeName(
+  folder: string,
+  name: string,
+  create: (path: string) => Promise<void>,
+  taken: ReadonlySet<string> = new Set(),
+): Promise<string> {
+  for (let number = 0; ; number++) {
+    const candidate = numberedName(name, number);
+    if (taken.has(candidate)) continue;
+    const path = join(folder, candidate);
+    try {
+      await create(path);
+      return path;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
 interface Running {
   report: DownloadReport;
   done: Promise<void>;
@@ -150,19 +174,9 @@ export class Downloads {
   private place(source: string, name: string): Promise<string> {
     const placing = this.naming.then(async () => {
       const taken = new Set(await readdir(this.folder));
-      for (let number = 0; ; number++) {
-        const candidate = numberedName(name, number);
-        if (taken.has(candidate)) continue;
-        const target = join(this.folder, candidate);
-        try {
-          await link(source, target);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-          throw error;
-        }
-        await unlink(source);
-        return target;
-      }
+      const target = await createUnderFreeName(this.folder, name, (path) => link(source, path), taken);
+      await unlink(source);
+      return target;
     });
     this.naming = placing.catch(() => undefined);
     return placing;

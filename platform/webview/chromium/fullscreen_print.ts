@@ -1,8 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { PageOutputs, ViewPerson } from '../person.js';
 import type { Cdp } from './cdp.js';
-import { numberedName, safeFileName } from './downloads.js';
+import { createUnderFreeName, safeFileName } from './downloads.js';
 import { errorText } from '../../error_text.js';
 
 /** The binding the page's fullscreen changes and print calls come in on. */
@@ -31,15 +30,7 @@ export interface FullscreenPrintDeps {
 /** Writes `data` under the first free name made from `name` in `folder`; never replaces a file. */
 async function writeNew(folder: string, name: string, data: Buffer): Promise<string> {
   await mkdir(folder, { recursive: true });
-  for (let number = 0; ; number++) {
-    const path = join(folder, numberedName(name, number));
-    try {
-      await writeFile(path, data, { flag: 'wx' });
-      return path;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
+  return createUnderFreeName(folder, name, (path) => writeFile(path, data, { flag: 'wx' }));
 }
 
 /**
