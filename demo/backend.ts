@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isJsonObject } from '../src/utils/json.js';
 import type { Handler } from './local_server.js';
 
 export const LOGIN_PATH = '/uLoginService/api/v1/login/login';
@@ -21,9 +22,8 @@ async function jsonBody(request: IncomingMessage): Promise<Record<string, unknow
   } catch {
     throw new BadBodyError('the body is not JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new BadBodyError('the body is not a JSON object');
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new BadBodyError('the body is not a JSON object');
+  return value;
 }
 
 function text(body: Record<string, unknown>, key: string): string {
