@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ChromiumBrowserView } from '../../../platform/webview/chromium/index.js';
-import { EventLog, PageServer, startEngine, viewParams, type EngineFixture } from './fixtures.js';
+import { crash, EventLog, PageServer, startEngine, viewParams, type EngineFixture } from './fixtures.js';
 
 let fx: EngineFixture;
 let server: PageServer;
@@ -16,12 +16,6 @@ afterAll(async () => {
   await fx?.close();
   await server?.stop();
 });
-
-/** Kills the view's renderer, as the system does to a page out of memory. */
-async function crash(view: ChromiumBrowserView): Promise<void> {
-  const session = await view.page.context().newCDPSession(view.page);
-  void session.send('Page.crash').catch(() => undefined);
-}
 
 it.each([
   { name: 'a crash 10 s after the last is reloaded again', secondAfterMs: 10_000, reloads: 2 },

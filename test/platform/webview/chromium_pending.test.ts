@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumBrowserView } from '../../../platform/webview/chromium/index.js';
-import { EventLog, PageServer, startEngine, viewParams, type EngineFixture } from './fixtures.js';
+import { crash, EventLog, PageServer, startEngine, viewParams, type EngineFixture } from './fixtures.js';
 
 let fx: EngineFixture;
 let server: PageServer;
@@ -21,12 +21,6 @@ async function openView(): Promise<{ view: ChromiumBrowserView; log: EventLog }>
   )) as ChromiumBrowserView;
   await log.waitFor('loadStop');
   return { view, log };
-}
-
-/** Kills the view's renderer, as the system does to a page out of memory. */
-async function crash(view: ChromiumBrowserView): Promise<void> {
-  const session = await view.page.context().newCDPSession(view.page);
-  void session.send('Page.crash').catch(() => undefined);
 }
 
 /** Kills every renderer of the engine's Chromium, as the system does to pages out of memory. */

@@ -13,6 +13,7 @@ import type {
 import { browserSettings } from '../../../src/pages/web/browser_settings.js';
 import {
   launchChromiumEngine,
+  type ChromiumBrowserView,
   type ChromiumEngineOptions,
 } from '../../../platform/webview/chromium/index.js';
 
@@ -167,6 +168,12 @@ export async function startEngine(options: Partial<ChromiumEngineOptions> = {}):
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Kills the view's renderer, as the system does to a page out of memory. */
+export async function crash(view: ChromiumBrowserView): Promise<void> {
+  const session = await view.page.context().newCDPSession(view.page);
+  void session.send('Page.crash').catch(() => undefined);
 }
 
 export async function closeAll(
