@@ -3,6 +3,7 @@ import { basename, extname, join } from 'node:path';
 import type { DownloadReport, PageOutputs } from '../person.js';
 import type { Cdp } from './cdp.js';
 import { errorText } from '../../error_text.js';
+import { waitAtMost } from './wait_at_most.js';
 
 /** How long the end of a run waits for downloads still coming in. */
 const FINISH_TIMEOUT_MS = 30_000;
@@ -120,10 +121,10 @@ export class Downloads {
   /** Resolves once every download under way has ended, or after a time limit; then cancels the rest. */
   async finish(): Promise<void> {
     if (this.running.size === 0) return;
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, FINISH_TIMEOUT_MS)));
-    await Promise.race([Promise.all([...this.running.values()].map((running) => running.done)), limit]);
-    clearTimeout(timer);
+    await waitAtMost(
+      Promise.all([...this.running.values()].map((running) => running.done)),
+      FINISH_TIMEOUT_MS,
+    );
     for (const [guid, running] of this.running) {
       this.log(`download: ${running.report.name} did not finish before the end of the run`);
       const context = this.browserContextId !== undefined ? { browserContextId: this.browserContextId } : {};

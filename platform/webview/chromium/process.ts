@@ -4,6 +4,7 @@ import type { BrowserSource } from './browser_source.js';
 import { ProtocolConnection } from './connection.js';
 import { PipeTransport } from './pipe.js';
 import { ChromiumStartError, OutputTail, startFailureReason } from './start_failure.js';
+import { waitAtMost } from './wait_at_most.js';
 
 /** How long Chromium may take to quit when asked before it is killed. */
 const CLOSE_TIMEOUT_MS = 5000;
@@ -69,9 +70,7 @@ export class ChromiumProcess implements BrowserSource {
    * it did and its last output; otherwise the error as it was.
    */
   async startFailure(error: unknown, userDataDir: string): Promise<unknown> {
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([this.exited, new Promise((resolve) => (timer = setTimeout(resolve, 2000)))]);
-    clearTimeout(timer);
+    await waitAtMost(this.exited, 2000);
     if (!this.hasExited) return error;
     const output = this.output.text();
     return new ChromiumStartError(startFailureReason(output, this.exitText, userDataDir), output);

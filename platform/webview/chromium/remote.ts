@@ -2,6 +2,7 @@ import type { BrowserSource } from './browser_source.js';
 import { ProtocolConnection } from './connection.js';
 import { setTimeout as delay } from 'node:timers/promises';
 import { PlatformException } from '../../platform_exception.js';
+import { waitAtMost } from './wait_at_most.js';
 import { browserWebSocketUrl, ENDPOINT_UNREACHABLE, WebSocketTransport } from './websocket.js';
 
 /** How long the browser service may take to drop this run's context before the socket closes anyway. */
@@ -69,14 +70,10 @@ export class RemoteBrowser implements BrowserSource {
     this.closing ??= (async () => {
       const browserContextId = this.browserContextId;
       if (browserContextId !== undefined) {
-        let timer: NodeJS.Timeout | undefined;
-        await Promise.race([
-          this.connection.root
-            .send('Target.disposeBrowserContext', { browserContextId })
-            .catch(() => undefined),
-          new Promise((resolve) => (timer = setTimeout(resolve, DISPOSE_TIMEOUT_MS))),
-        ]);
-        clearTimeout(timer);
+        await waitAtMost(
+          this.connection.root.send('Target.disposeBrowserContext', { browserContextId }),
+          DISPOSE_TIMEOUT_MS,
+        );
       }
       this.transport.close();
       await this.transport.closed;
