@@ -1,8 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Page } from 'playwright-core';
 import { MemoryConsoleSink } from '../../platform/console.js';
 import {
@@ -10,7 +9,18 @@ import {
   type ChromiumEngineOptions,
   type ChromiumWebViewEngine,
 } from '../../platform/webview/chromium/index.js';
+import { deviceProfile } from '../../platform/device/profiles.js';
+import { fullSlot, metricsOverride } from '../../platform/webview/chromium/page_settings.js';
+import {
+  chromeVersionOf,
+  MAX_TOUCH_POINTS,
+  phoneIdentity,
+  userAgentOverride,
+} from '../../platform/webview/chromium/phone_identity.js';
 import type { BrowserView, WebViewCallbacks, WebViewSettings } from '../../platform/webview/contract.js';
+
+/** The phone the engines of the bench are: the default profile's, as `openEngine` leaves it. */
+const PHONE = phoneIdentity(deviceProfile());
 
 const SCREEN = { width: 390, height: 844, devicePixelRatio: 2, statusBarHeight: 44 };
 
@@ -27,37 +37,27 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-const images = (count: number): string =>
-  Array.from({ length: count }, (_, i) => `<img src="/r/${i}.gif">`).join('');
-
 /**
  * The pages every figure loads: `/` a tiny page, `/many` 200 no-store images (`/many?n=N`: N of
  * them), `/call` a tiny page isolated cross-origin, where the page's clock reads in microseconds
- * rather than tenths of a ms; `pages` adds more isolated pages, by path.
+ * rather than tenths of a ms; `pages` adds more isolated pages, by path. The server runs on a thread
+ * of its own, as a service's server is never in the module's process: the engine's work on the main
+ * thread must not hold the page's answers back, nor the server's the engine's.
  */
 export async function startServer(pages: Record<string, string> = {}): Promise<BenchServer> {
-  const isolated = {
-    'content-type': 'text/html',
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-  };
-  const server = createServer((request, response) => {
-    const noStore = { 'cache-control': 'no-store' };
-    const page = pages[new URL(request.url ?? '/', 'http://x').pathname];
-    if (request.url?.startsWith('/r/'))
-      response.writeHead(200, { ...noStore, 'content-type': 'image/gif' }).end('GIF89a');
-    else if (request.url?.startsWith('/many')) {
-      const count = Number(new URL(request.url, 'http://x').searchParams.get('n') ?? 200);
-      response.writeHead(200, { ...noStore, 'content-type': 'text/html' }).end(images(count));
-    } else if (page !== undefined) response.writeHead(200, isolated).end(page);
-    else if (request.url?.startsWith('/call'))
-      response.writeHead(200, isolated).end('<title>bench</title><p>bench</p>');
-    else response.writeHead(200, { 'content-type': 'text/html' }).end('<title>bench</title><p>bench</p>');
+  const worker = new Worker(new URL('./server_thread.js', import.meta.url), { workerData: { pages } });
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    worker.once('message', (message: { port: number }) => resolve(message.port));
+    worker.once('error', reject);
+    void exited.then(() => reject(new Error('the bench server thread ended before it listened')));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+    origin: `http://127.0.0.1:${port}`,
+    close: async () => {
+      worker.postMessage('close');
+      await exited;
+    },
   };
 }
 
@@ -139,22 +139,29 @@ export async function openView(
   return { view, page: (view as unknown as { page: Page }).page, loaded };
 }
 
-/** A bare page of the engine's context, phone-shaped as a view is, with nothing of the engine's on it. */
+/**
+ * A bare page of the engine's context, phone-shaped as a view is (the same metrics, touch, user
+ * agent, locale, time zone and colour scheme: the phone's, not the module's), with nothing of the
+ * engine's on it.
+ */
 export async function barePage(engine: ChromiumWebViewEngine): Promise<Page> {
   const page = await engine.context.newPage();
   const session = await engine.context.newCDPSession(page);
-  const width = SCREEN.width;
-  const height = SCREEN.height - SCREEN.statusBarHeight;
-  await session.send('Emulation.setDeviceMetricsOverride', {
-    width,
-    height,
-    deviceScaleFactor: SCREEN.devicePixelRatio,
-    mobile: true,
-    screenWidth: width,
-    screenHeight: height,
-    screenOrientation: { type: 'portraitPrimary', angle: 0 },
-  });
-  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  const screen = { ...SCREEN, deviceScaleFactor: SCREEN.devicePixelRatio };
+  const chromeVersion = chromeVersionOf(engine.context.browser()?.version() ?? '');
+  await Promise.all([
+    session.send('Emulation.setDeviceMetricsOverride', metricsOverride(screen, fullSlot(screen))),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: MAX_TOUCH_POINTS }),
+    session.send(
+      'Emulation.setUserAgentOverride',
+      userAgentOverride(PHONE, chromeVersion, SETTINGS.applicationNameForUserAgent),
+    ),
+    session.send('Emulation.setLocaleOverride', { locale: PHONE.locale }),
+    session.send('Emulation.setTimezoneOverride', { timezoneId: PHONE.timeZone }),
+    session.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: PHONE.colorScheme }],
+    }),
+  ]);
   return page;
 }
 

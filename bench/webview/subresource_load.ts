@@ -5,7 +5,7 @@ import { ROUNDS, takeTurns, type Figure, type Sample } from '../runner.js';
 import { barePage, openEngine, openView, scriptNavigation, startServer } from './fixture.js';
 
 /** Loads of each page per round; the pages take turns load by load. */
-const LOADS = 10;
+const LOADS = 14;
 
 interface Loader {
   /** Loads the page again, as the page's own script does, and resolves at its load event. */
