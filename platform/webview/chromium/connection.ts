@@ -5,14 +5,19 @@ import type { ProtocolTransport } from './transport.js';
 import { errorText } from '../../error_text.js';
 
 /**
- * The engine's connection to Chromium, over its debugging pipe or a WebSocket. A message of one
- * of the engine's own sessions is handled in the task it arrived in, with no library between (a
- * page's handler call is answered that way); every other message goes to Playwright, which drives
- * the same browser through `playwright`, one task per message as its own transports do.
+ * The engine's connection to Chromium, over its debugging pipe or a WebSocket. A message for the
+ * engine (of a session of its own, or an event or answer of its side of Playwright's) is handled
+ * in the task it arrived in, with no library between (a page's handler call is answered that
+ * way); every message of Playwright's goes to it through `playwright`, one task per message as
+ * its own transports do.
  *
- * Playwright keeps the network events of every page it drives on, on its own session with the
- * page. The engine reads those rather than turning the events on in a session of its own, which
- * would have Chromium build and send each of them twice.
+ * Playwright keeps the page, script and network domains of every page it drives on, on its own
+ * session with the page. The engine drives a view's page through that same session rather than a
+ * second one of its own: a second session with those domains on has Chromium build and send each
+ * event twice and keep a second set of page agents (a page of 200 images loads ~3 % slower). The
+ * engine's commands there count down as everywhere, so their answers never reach Playwright, and
+ * the events only the engine asked for (its bindings, its held requests, its screencast, its file
+ * chooser) are not told to Playwright, which would act on them as if they were its own.
  */
 export class ProtocolConnection implements ProtocolWire {
   readonly playwright: ConnectOverCDPTransport;
@@ -22,10 +27,12 @@ export class ProtocolConnection implements ProtocolWire {
   /** Playwright's sessions with page targets: session id → target id, and back. */
   private readonly playwrightTargets = new Map<string, string>();
   private readonly playwrightPages = new Map<string, string>();
-  /** Playwright's sessions whose network events are on. */
-  private readonly playwrightNetwork = new Set<string>();
-  /** The engine's read-only views of Playwright's sessions, by session id. */
+  /** What Playwright turned on in each of its sessions: domains ("Network") and features ("screencast"). */
+  private readonly playwrightOn = new Map<string, Set<string>>();
+  /** The engine's side of Playwright's sessions, by session id. */
   private readonly taps = new Map<string, Cdp>();
+  /** The bindings the engine added in Playwright's sessions, by session id. */
+  private readonly engineBindings = new Map<string, Set<string>>();
   private readonly closeListeners: (() => void)[] = [];
   /**
    * The engine's commands count down, Playwright's up: Chromium answers a command whose session is
@@ -43,8 +50,8 @@ export class ProtocolConnection implements ProtocolWire {
   ) {
     this.playwright = {
       send: (message) => {
-        const { method, sessionId } = message as ProtocolMessage;
-        if (method === 'Network.enable' && sessionId !== undefined) this.playwrightNetwork.add(sessionId);
+        const { method, sessionId, params } = message as ProtocolMessage;
+        if (method !== undefined && sessionId !== undefined) this.notePlaywright(sessionId, method, params);
         this.writeText(JSON.stringify(message));
       },
       close: closeBrowser,
@@ -62,19 +69,33 @@ export class ProtocolConnection implements ProtocolWire {
   }
 
   /**
-   * The network events of a page, as Playwright's own session with it receives them, told in the
-   * task they arrived in; undefined when Playwright has not turned them on there. Only for
-   * listening: its commands are Playwright's.
+   * The engine's side of Playwright's session with a page: the engine's commands go there and its
+   * listeners hear every event of the session, in the task it arrived in; undefined when
+   * Playwright has no session with the page.
    */
-  networkEvents(targetId: string): CdpEvents | undefined {
+  pageSession(targetId: string): Cdp | undefined {
     const sessionId = this.playwrightPages.get(targetId);
-    if (sessionId === undefined || !this.playwrightNetwork.has(sessionId)) return undefined;
+    if (sessionId === undefined) return undefined;
     let tap = this.taps.get(sessionId);
     if (!tap) {
       tap = new Cdp(this, sessionId);
       this.taps.set(sessionId, tap);
     }
     return tap;
+  }
+
+  /** Whether Playwright turned `domain` on in its session with the page. */
+  playwrightHasOn(targetId: string, domain: 'Page' | 'Runtime' | 'Inspector' | 'Network'): boolean {
+    const sessionId = this.playwrightPages.get(targetId);
+    return sessionId !== undefined && (this.playwrightOn.get(sessionId)?.has(domain) ?? false);
+  }
+
+  /**
+   * The network events of a page, as Playwright's own session with it receives them; undefined
+   * when Playwright has not turned them on there.
+   */
+  networkEvents(targetId: string): CdpEvents | undefined {
+    return this.playwrightHasOn(targetId, 'Network') ? this.pageSession(targetId) : undefined;
   }
 
   /** Called once the pipe is closed, before any session is. */
@@ -84,6 +105,11 @@ export class ProtocolConnection implements ProtocolWire {
 
   write(sessionId: string | undefined, method: string, params: object | undefined): number {
     const id = --this.nextId;
+    if (method === 'Runtime.addBinding' && sessionId !== undefined && this.taps.has(sessionId)) {
+      const names = this.engineBindings.get(sessionId) ?? new Set<string>();
+      names.add((params as { name: string }).name);
+      this.engineBindings.set(sessionId, names);
+    }
     this.writeText(JSON.stringify({ id, method, params, sessionId }));
     return id;
   }
@@ -111,12 +137,16 @@ export class ProtocolConnection implements ProtocolWire {
     }
     const ours = message.id !== undefined && message.id < 0;
     const session =
-      message.sessionId !== undefined ? this.sessions.get(message.sessionId) : ours ? this.root : undefined;
+      message.sessionId !== undefined
+        ? (this.sessions.get(message.sessionId) ?? (ours ? this.taps.get(message.sessionId) : undefined))
+        : ours
+          ? this.root
+          : undefined;
     if (!session) {
       // The answer to a command of a session of ours that has closed meanwhile.
       if (ours) return;
       this.watchPlaywright(message);
-      setImmediate(() => this.playwright.onmessage?.(message));
+      if (this.forPlaywright(message)) setImmediate(() => this.playwright.onmessage?.(message));
       return;
     }
     session.receive(message);
@@ -124,6 +154,42 @@ export class ProtocolConnection implements ProtocolWire {
       const { sessionId } = message.params as { sessionId: string };
       this.sessions.get(sessionId)?.close('the page is closed');
       this.sessions.delete(sessionId);
+    }
+  }
+
+  /** What Playwright turns on and off in its sessions. */
+  private notePlaywright(sessionId: string, method: string, params: unknown): void {
+    const on = this.playwrightOn.get(sessionId) ?? new Set<string>();
+    this.playwrightOn.set(sessionId, on);
+    const [domain, command] = method.split('.') as [string, string];
+    if (command === 'enable') on.add(domain);
+    else if (command === 'disable') on.delete(domain);
+    else if (method === 'Page.startScreencast') on.add('screencast');
+    else if (method === 'Page.stopScreencast') on.delete('screencast');
+    else if (method === 'Page.setInterceptFileChooserDialog') {
+      if ((params as { enabled?: boolean } | undefined)?.enabled) on.add('fileChooser');
+      else on.delete('fileChooser');
+    }
+  }
+
+  /** Whether an event of one of Playwright's sessions is Playwright's to hear, not the engine's alone. */
+  private forPlaywright(message: ProtocolMessage): boolean {
+    const { sessionId, method } = message;
+    if (sessionId === undefined || method === undefined || !this.taps.has(sessionId)) return true;
+    const on = this.playwrightOn.get(sessionId);
+    switch (method) {
+      case 'Runtime.bindingCalled':
+        return !this.engineBindings.get(sessionId)?.has((message.params as { name: string }).name);
+      case 'Fetch.requestPaused':
+      case 'Fetch.authRequired':
+        return on?.has('Fetch') ?? false;
+      case 'Page.screencastFrame':
+      case 'Page.screencastVisibilityChanged':
+        return on?.has('screencast') ?? false;
+      case 'Page.fileChooserOpened':
+        return on?.has('fileChooser') ?? false;
+      default:
+        return true;
     }
   }
 
@@ -140,7 +206,8 @@ export class ProtocolConnection implements ProtocolWire {
       }
     } else if (message.method === 'Target.detachedFromTarget') {
       const { sessionId } = message.params as Protocol.Target.DetachedFromTargetEvent;
-      this.playwrightNetwork.delete(sessionId);
+      this.playwrightOn.delete(sessionId);
+      this.engineBindings.delete(sessionId);
       this.taps.get(sessionId)?.close('the page is closed');
       this.taps.delete(sessionId);
       const targetId = this.playwrightTargets.get(sessionId);
@@ -161,7 +228,8 @@ export class ProtocolConnection implements ProtocolWire {
     this.taps.clear();
     this.playwrightPages.clear();
     this.playwrightTargets.clear();
-    this.playwrightNetwork.clear();
+    this.playwrightOn.clear();
+    this.engineBindings.clear();
     this.root.close('Chromium is gone');
     setImmediate(() => this.playwright.onclose?.('Chromium is gone'));
   }

@@ -94,7 +94,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     );
   }
 
-  /** One page of the current browser, driven through the engine's own session. */
+  /** One page of the current browser, driven through Playwright's session with it (the engine's own when it has none). */
   private async openPage(params: CreateWebViewParams, slot: ViewSlot): Promise<ChromiumBrowserView> {
     const { context, browser, browserContextId, chromeVersion, source } = this.connection;
     const page = this.takeFirstPage() ?? (await context.newPage());
@@ -102,10 +102,13 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     const named = await context.newCDPSession(page);
     const { targetInfo } = await named.send('Target.getTargetInfo');
     await named.detach();
+    const { connection } = source;
+    const shared = connection.pageSession(targetInfo.targetId);
     const view = await ChromiumBrowserView.open({
       page,
-      cdp: await this.attach(targetInfo.targetId),
-      networkEvents: source.connection.networkEvents(targetInfo.targetId),
+      cdp: shared ?? (await this.attach(targetInfo.targetId)),
+      turnedOn: (domain) => shared !== undefined && connection.playwrightHasOn(targetInfo.targetId, domain),
+      networkEvents: connection.networkEvents(targetInfo.targetId),
       targetId: targetInfo.targetId,
       params,
       screen: this.parts.screen,

@@ -9,7 +9,7 @@ export interface RequestFailure {
 }
 
 export interface PageRequestsDeps {
-  /** The view's own session. */
+  /** The view's session with its page. */
   cdp: Cdp;
   /** The page's network events where another session has them on already. */
   events: CdpEvents | undefined;
@@ -23,8 +23,8 @@ export interface PageRequestsDeps {
 
 /**
  * The page's requests as Chromium's network layer reports them: what each one is for, when it
- * starts and when it ends, and how it failed. They are turned on in the view's own session only
- * when no other session has them.
+ * starts and when it ends, and how it failed. They are turned on in the view's session only
+ * when Playwright has not turned them on there already.
  */
 export function watchPageRequests(deps: PageRequestsDeps): Promise<unknown> {
   const { cdp, mainFrameId } = deps;

@@ -43,7 +43,7 @@ const SET_HIDDEN = `(hidden) => {
   if (hidden) document.dispatchEvent(new Event('freeze'));
 }`;
 
-/** A browser view's surface on the engine's own session with its page. */
+/** A browser view's surface, on the view's session with its page. */
 export class ChromiumSurface implements ViewSurface {
   private readonly viewers = new Set<(frame: ScreencastFrame) => void>();
   private listening = false;

@@ -44,8 +44,10 @@ const RESOURCE_KINDS = new Set<PermissionResourceType>([
 
 export interface ChromiumViewDeps {
   page: Page;
-  /** The engine's own session with the page, on its pipe. */
+  /** The engine's side of a session with the page: Playwright's, or one of the engine's own. */
   cdp: Cdp;
+  /** Whether a domain is on in that session already (Playwright turned it on). */
+  turnedOn(domain: 'Page' | 'Runtime' | 'Inspector'): boolean;
   /** The page's network events, from Playwright's session with it; undefined when it has none. */
   networkEvents: CdpEvents | undefined;
   targetId: string;
@@ -68,7 +70,7 @@ export interface ChromiumViewDeps {
   onVisibility(view: ChromiumBrowserView, visible: boolean): void;
 }
 
-/** One browser view: a page of the shared context, driven through the engine's own session. */
+/** One browser view: a page of the shared context, driven through the engine's side of Playwright's session with it. */
 export class ChromiumBrowserView implements BrowserView {
   readonly controller: WebViewController;
   readonly surface: ChromiumSurface;
@@ -171,9 +173,10 @@ export class ChromiumBrowserView implements BrowserView {
     });
     const { screen, slot, phone, chromeVersion, clearCache } = this.deps;
     await Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.enable'),
-      cdp.send('Inspector.enable'),
+      // Turned on again, Runtime would tell Playwright every script context a second time.
+      this.deps.turnedOn('Page') ? undefined : cdp.send('Page.enable'),
+      this.deps.turnedOn('Runtime') ? undefined : cdp.send('Runtime.enable'),
+      this.deps.turnedOn('Inspector') ? undefined : cdp.send('Inspector.enable'),
       this.gate.enable(),
       watchPageRequests({
         cdp,

@@ -111,3 +111,68 @@ describe('answers on the shared pipe', () => {
     expect(playwright).toEqual([{ id: 1, result: { targetInfos: [] } }]);
   });
 });
+
+describe("the engine driving a page through Playwright's session", () => {
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('sends on Playwright’s session and gets its own answers, which Playwright never sees', async () => {
+    const { connection, transport, playwright, attached, fromChromium } = wire();
+    const sent: ProtocolMessage[] = [];
+    transport.send = (text) => void sent.push(JSON.parse(text) as ProtocolMessage);
+    attached('pw-1', 'page-1');
+    const page = connection.pageSession('page-1')!;
+    const answer = page.send('Runtime.evaluate', { expression: '1' });
+    expect(sent[0]).toMatchObject({ method: 'Runtime.evaluate', sessionId: 'pw-1' });
+    fromChromium({ id: sent[0]!.id, result: { result: { type: 'number', value: 1 } }, sessionId: 'pw-1' });
+    await expect(answer).resolves.toEqual({ result: { type: 'number', value: 1 } });
+    await tick();
+    expect(playwright.map((m) => m.method)).toEqual(['Target.attachedToTarget']);
+  });
+
+  // Playwright would answer the engine's held request itself, or reply to a binding it never made.
+  it.each([
+    ['a call of a binding the engine added', 'Runtime.bindingCalled', { name: '__zqCall', payload: '{}' }, false],
+    ['a call of one of Playwright’s bindings', 'Runtime.bindingCalled', { name: '__pw', payload: '{}' }, true],
+    ['a request the engine holds', 'Fetch.requestPaused', { requestId: 'f1' }, false],
+    ['a screencast frame of the engine’s', 'Page.screencastFrame', { sessionId: 1 }, false],
+    ['a file chooser the engine intercepts', 'Page.fileChooserOpened', { frameId: 'f' }, false],
+    ['a page event both hear', 'Page.frameNavigated', { frame: { id: 'page-1' } }, true],
+  ])('%s reaches the engine, and Playwright only when it is Playwright’s', async (_, method, params, toPlaywright) => {
+    const { connection, playwright, attached, fromChromium } = wire();
+    attached('pw-1', 'page-1');
+    const page = connection.pageSession('page-1')!;
+    void page.send('Runtime.addBinding', { name: '__zqCall' });
+    const heardByEngine: string[] = [];
+    page.on(method as 'Page.frameNavigated', () => heardByEngine.push(method));
+    fromChromium({ method, params, sessionId: 'pw-1' });
+    await tick();
+    expect(heardByEngine).toEqual([method]);
+    expect(playwright.some((m) => m.method === method)).toBe(toPlaywright);
+  });
+
+  it('lets Playwright hear what it turned on itself, and tells which domains it has on', async () => {
+    const { connection, playwright, attached, fromChromium } = wire();
+    attached('pw-1', 'page-1');
+    connection.playwright.send({ id: 1, method: 'Page.enable', sessionId: 'pw-1', params: {} });
+    connection.playwright.send({ id: 2, method: 'Fetch.enable', sessionId: 'pw-1', params: {} });
+    connection.pageSession('page-1');
+    fromChromium({ method: 'Fetch.requestPaused', params: { requestId: 'f1' }, sessionId: 'pw-1' });
+    await tick();
+    expect(playwright.some((m) => m.method === 'Fetch.requestPaused')).toBe(true);
+    expect(connection.playwrightHasOn('page-1', 'Page')).toBe(true);
+    expect(connection.playwrightHasOn('page-1', 'Runtime')).toBe(false);
+    connection.playwright.send({ id: 3, method: 'Page.disable', sessionId: 'pw-1', params: {} });
+    expect(connection.playwrightHasOn('page-1', 'Page')).toBe(false);
+  });
+
+  it('has no session for a page Playwright never attached, and ends with the page', async () => {
+    const { connection, attached, fromChromium } = wire();
+    expect(connection.pageSession('page-1')).toBeUndefined();
+    attached('pw-1', 'page-1');
+    const page = connection.pageSession('page-1')!;
+    const pending = page.send('Page.reload', {});
+    fromChromium({ method: 'Target.detachedFromTarget', params: { sessionId: 'pw-1' } });
+    await expect(pending).rejects.toMatchObject({ code: 'WEBVIEW_SESSION_CLOSED' });
+    expect(connection.pageSession('page-1')).toBeUndefined();
+  });
+});
