@@ -34,6 +34,8 @@ export function withoutFragment(url: string): string {
 export interface NavigationGateDeps {
   cdp: Cdp;
   mainFrameId: string;
+  /** Whether a script context is one of the main frame's. */
+  isMainFrameContext(executionContextId: number): boolean;
   /** Whether document requests wait for the decision at all. */
   intercept: boolean;
   decide(action: NavigationAction): Promise<NavigationDecision>;
@@ -70,7 +72,7 @@ export class NavigationGate {
           patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
           handleAuthRequests: true,
         }),
-        installNavigationGuard(cdp, (held) => void this.onHeld(held)),
+        installNavigationGuard(cdp, this.deps.isMainFrameContext, (held) => void this.onHeld(held)),
       ]);
     }
   }

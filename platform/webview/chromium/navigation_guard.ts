@@ -1,9 +1,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Cdp } from './cdp.js';
 
-/** The binding the guard asks through, and the world it lives in, out of the page's reach. */
+/** The binding the guard asks through; the guard takes it out of the page's reach at document start. */
 export const GUARD_BINDING = '__zqNavigate';
-export const GUARD_WORLD = 'zq-navigation';
 
 /**
  * Chromium aborts a document (its parser and load event) as soon as the document starts a
@@ -12,19 +11,28 @@ export const GUARD_WORLD = 'zq-navigation';
  * the page's `navigate` event and asks the engine, which lets it go again when it is allowed.
  * Navigations it cannot hold (forms with a body, reloads, history, other frames) go through the
  * request gate as before.
+ *
+ * It lives in the page's own world, before any script of the page: a world of its own would cost
+ * every document a second script context (~0.2 MB a page). The page can do nothing with it that
+ * it cannot do with a navigation of its own: the binding is gone before the page runs, the guard's
+ * object cannot be replaced, a call from any other frame is ignored, and a navigation let go
+ * without asking still meets the request gate, which asks.
  */
 const GUARD_SCRIPT = `(() => {
-  if (window !== window.top || typeof navigation === 'undefined') return;
   const ask = globalThis.${GUARD_BINDING};
   if (typeof ask !== 'function') return;
+  delete globalThis.${GUARD_BINDING};
+  if (window !== window.top || typeof navigation === 'undefined') return;
+  const stringify = JSON.stringify;
   let passing = null;
-  globalThis.__zqNavigationGuard = {
+  const guard = Object.freeze({
     go(url, replace) {
       passing = url;
       if (replace) location.replace(url);
       else location.assign(url);
     },
-  };
+  });
+  Object.defineProperty(globalThis, '__zqNavigationGuard', { value: guard });
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
     if (passing !== null && url === passing) {
@@ -35,7 +43,7 @@ const GUARD_SCRIPT = `(() => {
     if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
     if (event.formData !== null || event.downloadRequest !== null || url.startsWith('javascript:')) return;
     event.preventDefault();
-    ask(JSON.stringify({ url, replace: event.navigationType === 'replace' }));
+    ask(stringify({ url, replace: event.navigationType === 'replace' }));
   });
 })();`;
 
@@ -46,13 +54,17 @@ export interface HeldNavigation {
   resume(): Promise<void>;
 }
 
-/** Installs the guard in every new document; `onHeld` gets each navigation it holds. */
+/**
+ * Installs the guard in every new document; `onHeld` gets each navigation it holds, asked from a
+ * script context of the main frame (`isMainFrame` tells).
+ */
 export async function installNavigationGuard(
   cdp: Cdp,
+  isMainFrame: (executionContextId: number) => boolean,
   onHeld: (held: HeldNavigation) => void,
 ): Promise<void> {
   cdp.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => {
-    if (event.name !== GUARD_BINDING) return;
+    if (event.name !== GUARD_BINDING || !isMainFrame(event.executionContextId)) return;
     let asked: { url?: unknown; replace?: unknown };
     try {
       asked = JSON.parse(event.payload) as typeof asked;
@@ -76,7 +88,7 @@ export async function installNavigationGuard(
     });
   });
   await Promise.all([
-    cdp.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }),
-    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD_SCRIPT, worldName: GUARD_WORLD }),
+    cdp.send('Runtime.addBinding', { name: GUARD_BINDING }),
+    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: GUARD_SCRIPT }),
   ]);
 }

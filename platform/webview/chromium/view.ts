@@ -95,6 +95,7 @@ export class ChromiumBrowserView implements BrowserView {
     this.gate = new NavigationGate({
       cdp: deps.cdp,
       mainFrameId: deps.targetId,
+      isMainFrameContext: (contextId) => this.frames.caller(contextId)?.isMainFrame ?? false,
       intercept: deps.params.settings.useShouldOverrideUrlLoading,
       decide: (action) => {
         const callback = this.callbacks.shouldOverrideUrlLoading;

@@ -21,7 +21,7 @@ beforeAll(async () => {
     )
     .route('/target', '<title>Target</title>')
     .route('/redirect', (_q, r) => r.writeHead(302, { location: other.url('/landing') }).end())
-    .route('/with-frame', '<iframe src="/target?frame=1"></iframe>')
+    .route('/with-frame', '<iframe src="/target?frame=1"></iframe><a id=link href="/target?q=1">link</a>')
     .start();
   fx = await startEngine({ decisionTimeoutMs: 300 });
 });
@@ -136,6 +136,31 @@ describe('navigation decision', () => {
     await expect.poll(() => fx.console.text()).toMatch(/navigation to .*\/target\?q=1 cancelled/);
     expect(server.hits('/target?q=1')).toBe(before);
     expect(await controller.getUrl()).toBe(server.url('/'));
+  });
+
+  it('keeps the guard out of the page’s reach: going around it or replacing it is still asked', async () => {
+    const allowed = server.url('/target?q=1');
+    const { actions, controller, log } = await open(
+      (action) => (action.request.url === allowed || !action.request.isForMainFrame ? 'allow' : 'cancel'),
+      '/with-frame',
+    );
+    const around = server.url('/target?around=1');
+    const fromFrame = server.url('/target?from=frame');
+    const reach = await controller.evaluateJavascript(`(() => {
+      window.__zqNavigationGuard = { go() {} };
+      const ask = document.querySelector('iframe').contentWindow.__zqNavigate;
+      if (typeof ask === 'function') ask(JSON.stringify({ url: ${JSON.stringify(fromFrame)}, replace: false }));
+      return typeof window.__zqNavigate;
+    })()`);
+    expect(reach).toBe('undefined');
+    // Let go without asking, a navigation still meets the request gate, which asks and cancels.
+    await controller.evaluateJavascript(`window.__zqNavigationGuard.go(${JSON.stringify(around)}, false)`);
+    await expect.poll(() => actions.map((a) => a.request.url)).toContain(around);
+    // The guard the page tried to replace still lets an allowed link go.
+    await controller.evaluateJavascript(click('link'));
+    await log.waitFor('loadStop', (u) => u === allowed);
+    expect(server.hits('/target?around=1')).toBe(0);
+    expect(actions.map((a) => a.request.url)).not.toContain(fromFrame);
   });
 
   it('does not ask for the first request, a reload or going back', async () => {
