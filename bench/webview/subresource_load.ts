@@ -66,16 +66,14 @@ async function timeLoads(loaders: Loader[], round: number, loads: number): Promi
 }
 
 /**
- * Each loader's percentiles over the loads of the runner's window of rounds, this one included: a
- * round's few loads alone give a p95 that is their slowest load, which no number of rounds settles.
+ * Each loader's percentiles over the loads of every round so far, this one included: a round's few
+ * loads alone give a p95 that is their slowest, which no number of rounds settles, and a burst of
+ * the machine's own load that falls on one page's loads moves a p95 of few loads far.
  */
-function windowPercentiles() {
-  const rounds: number[][][] = [];
-  return (times: number[][]): Percentiles[] => {
-    rounds.push(times);
-    const recent = rounds.slice(-ROUNDS.window);
-    return times.map((_, loader) => percentiles(recent.flatMap((round) => round[loader] as number[])));
-  };
+function pooledPercentiles() {
+  const loads: number[][] = [];
+  return (times: number[][]): Percentiles[] =>
+    times.map((round, loader) => percentiles((loads[loader] = [...(loads[loader] ?? []), ...round])));
 }
 
 /** Opens a server, an engine and the loaders of each page; `close` ends them all. */
@@ -116,12 +114,12 @@ export const subresourceLoadFigure: Figure = {
     { label: ROWS.p95, unit: 'ms', goal: '<= 1.05' },
     { label: ROWS.bare, unit: 'ms', goal: '<= 1.6' },
   ],
-  // Every figure it gives stands on a whole window's loads.
+  // Every figure it gives stands on at least a whole window's loads.
   minRounds: ROUNDS.window,
   maxRounds: 8,
   open: async () => {
     const { pages, close } = await openPages([200], true);
-    const pooled = windowPercentiles();
+    const pooled = pooledPercentiles();
     return {
       round: async (round) => {
         const [view, fetchFloor, bare] = pooled(await timeLoads(pages[0] as Loader[], round, LOADS)) as [
