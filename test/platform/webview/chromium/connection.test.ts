@@ -6,9 +6,10 @@ import type { ProtocolTransport } from '../../../../platform/webview/chromium/tr
 /** A connection on a wire this test plays Chromium on; what Playwright gets is in `playwright`. */
 function wire() {
   const transport: ProtocolTransport = { send: () => undefined, close: () => transport.onclose?.() };
+  const logged: string[] = [];
   const connection = new ProtocolConnection(
     transport,
-    () => undefined,
+    (line) => logged.push(line),
     () => undefined,
   );
   const playwright: ProtocolMessage[] = [];
@@ -24,7 +25,7 @@ function wire() {
     fromChromium({ method: 'Network.requestWillBeSent', params: { requestId }, sessionId });
   const networkOn = (sessionId: string) =>
     connection.playwright.send({ id: 1, method: 'Network.enable', sessionId, params: {} });
-  return { connection, transport, playwright, fromChromium, attached, request, networkOn };
+  return { connection, transport, playwright, fromChromium, attached, request, networkOn, logged };
 }
 
 const heard = (connection: ProtocolConnection, targetId: string) => {
@@ -151,11 +152,13 @@ describe("the engine driving a page through Playwright's session", () => {
   });
 
   it('lets Playwright hear what it turned on itself, and tells which domains it has on', async () => {
-    const { connection, playwright, attached, fromChromium } = wire();
+    const { connection, playwright, attached, fromChromium, logged } = wire();
     attached('pw-1', 'page-1');
     connection.playwright.send({ id: 1, method: 'Page.enable', sessionId: 'pw-1', params: {} });
-    connection.playwright.send({ id: 2, method: 'Fetch.enable', sessionId: 'pw-1', params: {} });
     connection.pageSession('page-1');
+    // Interception of Playwright's own would take the engine's place in the page: said, not hidden.
+    connection.playwright.send({ id: 2, method: 'Fetch.enable', sessionId: 'pw-1', params: {} });
+    expect(logged).toEqual([expect.stringMatching(/request interception is on in a view's page/)]);
     fromChromium({ method: 'Fetch.requestPaused', params: { requestId: 'f1' }, sessionId: 'pw-1' });
     await tick();
     expect(playwright.some((m) => m.method === 'Fetch.requestPaused')).toBe(true);
