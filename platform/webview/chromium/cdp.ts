@@ -37,16 +37,11 @@ interface Waiter {
   method: string;
 }
 
-/** A session's events, for a listener that sends it nothing. */
-export interface CdpEvents {
-  on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): void;
-}
-
 /**
  * A DevTools Protocol session of the engine's own on Chromium's pipe, typed by method name with
  * the `devtools-protocol` package. Its events are told in the task their message arrived in.
  */
-export class Cdp implements CdpEvents {
+export class Cdp {
   private readonly waiters = new Map<number, Waiter>();
   private readonly listeners = new Map<string, ((params: never) => void)[]>();
   private closedWith: string | undefined;

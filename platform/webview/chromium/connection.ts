@@ -1,8 +1,11 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ConnectOverCDPTransport } from 'playwright-core';
-import { Cdp, type CdpEvents, type ProtocolMessage, type ProtocolWire } from './cdp.js';
+import { Cdp, type ProtocolMessage, type ProtocolWire } from './cdp.js';
 import type { ProtocolTransport } from './transport.js';
 import { errorText } from '../../error_text.js';
+
+/** The domains Playwright keeps on in its sessions with pages, which the engine need not turn on again. */
+export type PlaywrightDomain = 'Page' | 'Runtime' | 'Inspector' | 'Network';
 
 /**
  * The engine's connection to Chromium, over its debugging pipe or a WebSocket. A message for the
@@ -85,17 +88,9 @@ export class ProtocolConnection implements ProtocolWire {
   }
 
   /** Whether Playwright turned `domain` on in its session with the page. */
-  playwrightHasOn(targetId: string, domain: 'Page' | 'Runtime' | 'Inspector' | 'Network'): boolean {
+  playwrightHasOn(targetId: string, domain: PlaywrightDomain): boolean {
     const sessionId = this.playwrightPages.get(targetId);
     return sessionId !== undefined && (this.playwrightOn.get(sessionId)?.has(domain) ?? false);
-  }
-
-  /**
-   * The network events of a page, as Playwright's own session with it receives them; undefined
-   * when Playwright has not turned them on there.
-   */
-  networkEvents(targetId: string): CdpEvents | undefined {
-    return this.playwrightHasOn(targetId, 'Network') ? this.pageSession(targetId) : undefined;
   }
 
   /** Called once the pipe is closed, before any session is. */

@@ -108,7 +108,6 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       page,
       cdp: shared ?? (await this.attach(targetInfo.targetId)),
       turnedOn: (domain) => shared !== undefined && connection.playwrightHasOn(targetInfo.targetId, domain),
-      networkEvents: connection.networkEvents(targetInfo.targetId),
       targetId: targetInfo.targetId,
       params,
       screen: this.parts.screen,

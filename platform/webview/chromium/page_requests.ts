@@ -1,5 +1,5 @@
 import type { WebResourceRequest } from '../contract.js';
-import type { Cdp, CdpEvents } from './cdp.js';
+import type { Cdp } from './cdp.js';
 
 export interface RequestFailure {
   request: WebResourceRequest;
@@ -11,8 +11,8 @@ export interface RequestFailure {
 export interface PageRequestsDeps {
   /** The view's session with its page. */
   cdp: Cdp;
-  /** The page's network events where another session has them on already. */
-  events: CdpEvents | undefined;
+  /** Whether the session has the network events on already (Playwright turned them on). */
+  networkOn: boolean;
   mainFrameId: string;
   /** A main-frame navigation request was sent that no decision let go (interception is off). */
   onNavigationRequest?(url: string, requestId: string): void;
@@ -28,9 +28,8 @@ export interface PageRequestsDeps {
  */
 export function watchPageRequests(deps: PageRequestsDeps): Promise<unknown> {
   const { cdp, mainFrameId } = deps;
-  const events = deps.events ?? cdp;
   const requests = new Map<string, WebResourceRequest>();
-  events.on('Network.requestWillBeSent', (event) => {
+  cdp.on('Network.requestWillBeSent', (event) => {
     const isForMainFrame =
       event.type === 'Document' && event.frameId === mainFrameId && event.requestId === event.loaderId;
     const url = event.request.url + (event.request.urlFragment ?? '');
@@ -38,15 +37,15 @@ export function watchPageRequests(deps: PageRequestsDeps): Promise<unknown> {
     if (isForMainFrame && !event.redirectResponse) deps.onNavigationRequest?.(url, event.requestId);
     deps.onStarted(event.requestId);
   });
-  events.on('Network.loadingFinished', ({ requestId }) => {
+  cdp.on('Network.loadingFinished', ({ requestId }) => {
     requests.delete(requestId);
     deps.onFinished(requestId);
   });
-  events.on('Network.loadingFailed', ({ requestId, errorText }) => {
+  cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
     const request = requests.get(requestId);
     requests.delete(requestId);
     deps.onFinished(requestId);
     if (request) deps.onFailed({ request, errorText, requestId });
   });
-  return deps.events ? Promise.resolve() : cdp.send('Network.enable', {});
+  return deps.networkOn ? Promise.resolve() : cdp.send('Network.enable', {});
 }

@@ -12,7 +12,8 @@ import {
   type WebViewController,
 } from '../contract.js';
 import { WebViewCrashedError } from '../errors.js';
-import type { Cdp, CdpEvents } from './cdp.js';
+import type { Cdp } from './cdp.js';
+import type { PlaywrightDomain } from './connection.js';
 import { consoleMessage } from './console.js';
 import { createController } from './controller.js';
 import { CRASH_WINDOW_MS, CrashReload } from './crash_reload.js';
@@ -47,9 +48,7 @@ export interface ChromiumViewDeps {
   /** The engine's side of a session with the page: Playwright's, or one of the engine's own. */
   cdp: Cdp;
   /** Whether a domain is on in that session already (Playwright turned it on). */
-  turnedOn(domain: 'Page' | 'Runtime' | 'Inspector'): boolean;
-  /** The page's network events, from Playwright's session with it; undefined when it has none. */
-  networkEvents: CdpEvents | undefined;
+  turnedOn(domain: PlaywrightDomain): boolean;
   targetId: string;
   params: CreateWebViewParams;
   screen: PhoneScreen;
@@ -181,7 +180,7 @@ export class ChromiumBrowserView implements BrowserView {
       this.gate.enable(),
       watchPageRequests({
         cdp,
-        events: this.deps.networkEvents,
+        networkOn: this.deps.turnedOn('Network'),
         mainFrameId: this.deps.targetId,
         // The network layer tells a request before the gate sees it paused: a load already let
         // go starts from there.

@@ -28,9 +28,13 @@ function wire() {
   return { connection, transport, playwright, fromChromium, attached, request, networkOn, logged };
 }
 
+/** The network events the engine reads for a page: its side of Playwright's session, when Playwright has them on. */
+const networkEvents = (connection: ProtocolConnection, targetId: string) =>
+  connection.playwrightHasOn(targetId, 'Network') ? connection.pageSession(targetId) : undefined;
+
 const heard = (connection: ProtocolConnection, targetId: string) => {
   const ids: string[] = [];
-  connection.networkEvents(targetId)?.on('Network.requestWillBeSent', ({ requestId }) => ids.push(requestId));
+  networkEvents(connection, targetId)?.on('Network.requestWillBeSent', ({ requestId }) => ids.push(requestId));
   return ids;
 };
 
@@ -50,8 +54,8 @@ describe("the engine's view of Playwright's page sessions", () => {
   it('has nothing for a page whose events Playwright has not turned on, or which it never attached', () => {
     const { connection, attached } = wire();
     attached('pw-1', 'page-1');
-    expect(connection.networkEvents('page-1')).toBeUndefined();
-    expect(connection.networkEvents('page-2')).toBeUndefined();
+    expect(networkEvents(connection, 'page-1')).toBeUndefined();
+    expect(networkEvents(connection, 'page-2')).toBeUndefined();
   });
 
   it('keeps to the session Playwright drives the page through', () => {
@@ -74,7 +78,7 @@ describe("the engine's view of Playwright's page sessions", () => {
     // The engine's browser session auto-attaches too; that page session is not Playwright's.
     attached('engine-page', 'page-1', 'engine-browser');
     networkOn('engine-page');
-    expect(connection.networkEvents('page-1')).toBeUndefined();
+    expect(networkEvents(connection, 'page-1')).toBeUndefined();
   });
 
   it('stops telling once the page is detached or Chromium is gone', () => {
@@ -88,7 +92,7 @@ describe("the engine's view of Playwright's page sessions", () => {
       else transport.close();
       request('pw-1', 'late');
       expect(ids, end).toEqual([]);
-      expect(connection.networkEvents('page-1'), end).toBeUndefined();
+      expect(networkEvents(connection, 'page-1'), end).toBeUndefined();
     }
   });
 });
