@@ -1,0 +1,27 @@
+/** The binding's tests, and the module core's own unit tests, under React Native's jest preset. */
+const path = require('node:path');
+
+const repo = path.resolve(__dirname, '../..');
+const common = {
+  preset: '@react-native/jest-preset',
+  rootDir: __dirname,
+  // The sources import each other as ".js", the way Node's ESM wants it.
+  moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
+  setupFiles: ['<rootDir>/test/setup/react_native_globals.cjs'],
+  // The libraries ship ES modules; the preset transforms only React Native's own.
+  transformIgnorePatterns: ['node_modules/(?!((jest-)?react-native|@react-native(-community|-cookies)?)(-[^/]+)?/)'],
+};
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [
+    {
+      ...common,
+      displayName: 'binding',
+      roots: ['<rootDir>/test', '<rootDir>/example'],
+      testMatch: ['**/*.test.ts?(x)'],
+      setupFiles: [...common.setupFiles, '<rootDir>/test/setup/native.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/mocks.ts'],
+    },
+  ],
+};

@@ -1,0 +1,397 @@
+import type { ShouldStartLoadRequest, WebViewMessage, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
+import {
+  WebViewClosedError,
+  type BrowserView,
+  type CreateWebViewParams,
+  type JavaScriptCaller,
+  type JavaScriptHandler,
+  type PermissionResourceType,
+  type ViewSlot,
+  type WebViewController,
+} from '../../../../platform/webview/contract.js';
+import { askPermission, type AskOptions } from '../../../../platform/webview/ask.js';
+import { WebViewCrashedError, webViewScriptError } from '../../../../platform/webview/errors.js';
+import { runHandler } from '../../../../platform/webview/handler_call.js';
+import { errorText } from '../../../../platform/error_text.js';
+import { errorType } from './errors_map.js';
+import { bridgeShim, defineHandlerScript, evaluateScript, MESSAGE_MARK, settleScript, type PageMessage } from './shim.js';
+
+/** The operations of a mounted react-native-webview the binding uses. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+  clearCache?(includeDiskFiles: boolean): void;
+}
+
+/** What a message event carries from the native side; a patched host adds the frame's own data. */
+export interface MessageEventData extends WebViewMessage {
+  /** Whether the posting frame is the main frame, where the native side reports it. */
+  isTopFrame?: boolean;
+  /** The posting frame's origin, where the native side reports it. */
+  frameOrigin?: string;
+}
+
+export interface ViewOptions {
+  ask: AskOptions;
+  /** Refuse the main-frame standing to a message whose native data does not say so. */
+  requireFrameFlag: boolean;
+  /** Where a fault of the owner's callbacks or of a background step goes. */
+  report: (error: unknown) => void;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+export function originOf(url: string | null | undefined): string {
+  try {
+    return new URL(url ?? '').origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/**
+ * One browser view shown by a react-native-webview. The component hands in the native events;
+ * the controller's operations go out through injected scripts whose answers come back by id.
+ */
+export class ReactNativeBrowserView implements BrowserView {
+  readonly key: string;
+  readonly controller: WebViewController;
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  slot: ViewSlot | undefined;
+  disposed = false;
+  private handle: WebViewHandle | undefined;
+  /** Scripts asked for before the component mounted. */
+  private readonly queued: string[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  /** Only scripts this view injected know it, so a page cannot post answers of its own making. */
+  private readonly secret = `${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  private url: string | null;
+  /** The last address told to `onUpdateVisitedHistory`. */
+  private visited: string | null = null;
+  private title: string | null = null;
+  private canGoBackNow = false;
+  private wentBack: Array<() => void> = [];
+  /** Addresses a late "allow" sent the page to; they pass the next decision. */
+  private readonly approved = new Set<string>();
+
+  constructor(
+    readonly params: CreateWebViewParams,
+    private readonly options: ViewOptions,
+    slot?: ViewSlot,
+  ) {
+    this.key = params.key;
+    this.slot = slot;
+    this.url = params.initialRequest.url;
+    this.controller = this.makeController();
+  }
+
+  get callbacks(): CreateWebViewParams['callbacks'] {
+    return this.params.callbacks;
+  }
+
+  /** The document-start script: the bridge shim, then the module's own document-start scripts. */
+  documentStartScript(): string {
+    const own = this.params.initialUserScripts.filter((script) => script.injectionTime === 'documentStart');
+    return [bridgeShim([...this.handlers.keys()]), ...own.map((script) => script.source)].join('\n');
+  }
+
+  documentEndScript(): string | undefined {
+    const own = this.params.initialUserScripts.filter((script) => script.injectionTime === 'documentEnd');
+    return own.length > 0 ? `${own.map((script) => script.source).join('\n')}\ntrue;` : undefined;
+  }
+
+  attach(handle: WebViewHandle | undefined): void {
+    this.handle = handle;
+    if (!handle) return;
+    for (const script of this.queued.splice(0)) handle.injectJavaScript(script);
+  }
+
+  /** react-native-webview's `onShouldStartLoadWithRequest`: answered at once, as it must be. */
+  shouldStart(request: ShouldStartLoadRequest): boolean {
+    if (this.disposed) return false;
+    if (this.approved.delete(request.url)) return true;
+    const ask = this.callbacks.shouldOverrideUrlLoading;
+    if (!ask) return true;
+    let answer: unknown;
+    try {
+      answer = ask.call(this.callbacks, this.controller, {
+        request: { url: request.url, isForMainFrame: request.isTopFrame ?? true },
+        isRedirect: false,
+      });
+    } catch (error) {
+      this.options.ask.log(`webview: navigation to ${request.url} cancelled: ${errorText(error)}`);
+      return false;
+    }
+    if (answer === 'allow') return true;
+    if (isThenable(answer)) this.followLate(request.url, answer);
+    return false;
+  }
+
+  /** An answer that comes later than the component can wait: on "allow" the page goes there then. */
+  private followLate(url: string, answer: PromiseLike<unknown>): void {
+    Promise.resolve(answer).then((late) => {
+      if (late !== 'allow' || this.disposed) return;
+      this.approved.add(url);
+      this.inject(`location.assign(${JSON.stringify(url)});\ntrue;`);
+    }, this.options.report);
+  }
+
+  onLoadStart(event: WebViewNavigation): void {
+    this.url = event.url;
+    // A script injected into the document that is going away never answers.
+    for (const [id, call] of this.pending) {
+      this.pending.delete(id);
+      call.reject(webViewScriptError('The page navigated away'));
+    }
+    this.run(() => this.callbacks.onLoadStart?.(this.controller, event.url));
+  }
+
+  onLoadProgress(event: WebViewNavigation & { progress: number }): void {
+    this.noteTitle(event.title);
+    this.run(() => this.callbacks.onProgressChanged?.(this.controller, Math.round(event.progress * 100)));
+  }
+
+  onLoadEnd(event: WebViewNavigation): void {
+    this.url = event.url;
+    this.noteTitle(event.title);
+    this.run(() => this.callbacks.onLoadStop?.(this.controller, event.url));
+  }
+
+  onError(event: WebViewNavigation & { code: number; description: string }): void {
+    this.run(() =>
+      this.callbacks.onReceivedError?.(
+        this.controller,
+        { url: event.url, isForMainFrame: true },
+        { type: errorType(event.code), description: event.description },
+      ),
+    );
+  }
+
+  onNavigationStateChange(event: WebViewNavigation): void {
+    const moved = event.url !== this.visited || event.navigationType === 'reload';
+    this.canGoBackNow = event.canGoBack;
+    this.url = event.url;
+    this.visited = event.url;
+    if (moved || event.navigationType === 'backforward')
+      this.run(() =>
+        this.callbacks.onUpdateVisitedHistory?.(this.controller, event.url, event.navigationType === 'reload'),
+      );
+    this.noteTitle(event.title);
+    for (const done of this.wentBack.splice(0)) done();
+  }
+
+  /** The page's renderer is gone: what waits on it fails, and the page is loaded again once. */
+  onRenderProcessGone(): void {
+    for (const [id, call] of this.pending) {
+      this.pending.delete(id);
+      call.reject(new WebViewCrashedError());
+    }
+    this.run(() =>
+      this.callbacks.onReceivedError?.(
+        this.controller,
+        { url: this.url ?? '', isForMainFrame: true },
+        { type: 'renderProcessGone', description: 'The page’s renderer process is gone' },
+      ),
+    );
+    this.handle?.reload();
+  }
+
+  onMessage(event: MessageEventData): void {
+    let message: PageMessage;
+    try {
+      message = JSON.parse(event.data) as PageMessage;
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    switch (message[MESSAGE_MARK]) {
+      case 'result':
+        return this.settle(message);
+      case 'call':
+        return this.call(message, this.callerOf(event));
+      case 'console':
+        return this.run(() =>
+          this.callbacks.onConsoleMessage?.(this.controller, {
+            message: String(message.message),
+            level: consoleLevel(message.level),
+          }),
+        );
+      case 'permission':
+        return this.permission(message, this.callerOf(event));
+    }
+  }
+
+  /** Who posted, from the native event only: what the page writes into its message is not asked. */
+  callerOf(event: MessageEventData): JavaScriptCaller {
+    return {
+      frameUrl: event.url,
+      origin: event.frameOrigin ?? originOf(event.url),
+      isMainFrame: event.isTopFrame ?? !this.options.requireFrameFlag,
+    };
+  }
+
+  private call(message: Extract<PageMessage, { __zq: 'call' }>, caller: JavaScriptCaller): void {
+    const { doc, id, name } = message;
+    const args = parseArgs(message.args);
+    const handler = this.handlers.get(String(name));
+    const outcome = args
+      ? runHandler(handler, String(name), args, caller)
+      : Promise.resolve({ ok: false as const, message: 'The call’s arguments are not JSON' });
+    outcome.then((result) => this.inject(settleScript(String(doc), Number(id), result)), this.options.report);
+  }
+
+  private permission(message: Extract<PageMessage, { __zq: 'permission' }>, caller: JavaScriptCaller): void {
+    const resources = pageResources(message.resources);
+    const ask = this.callbacks.onPermissionRequest;
+    const request = { origin: caller.origin, resources };
+    const answer = caller.isMainFrame
+      ? askPermission(ask && (() => ask.call(this.callbacks, this.controller, request)), request, this.options.ask)
+      : Promise.resolve({ action: 'deny' as const, resources });
+    answer
+      .then((response) => {
+        const granted = response.action === 'grant' && resources.every((r) => response.resources.includes(r));
+        this.inject(settleScript(String(message.doc), Number(message.id), { ok: true, json: String(granted) }));
+      })
+      .catch(this.options.report);
+  }
+
+  private settle(message: Extract<PageMessage, { __zq: 'result' }>): void {
+    if (message.key !== this.secret) return;
+    const call = this.pending.get(message.id);
+    if (!call) return;
+    this.pending.delete(message.id);
+    if (!message.ok) call.reject(webViewScriptError(String(message.message)));
+    else call.resolve(message.json === undefined ? undefined : JSON.parse(message.json));
+  }
+
+  private evaluate(source: string): Promise<unknown> {
+    this.checkOpen();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.inject(evaluateScript(this.secret, id, source));
+    });
+  }
+
+  private inject(script: string): void {
+    if (this.disposed) return;
+    if (this.handle) this.handle.injectJavaScript(script);
+    else this.queued.push(script);
+  }
+
+  private noteTitle(title: string | undefined): void {
+    if (title === undefined || title === this.title) return;
+    this.title = title;
+    this.run(() => this.callbacks.onTitleChanged?.(this.controller, title));
+  }
+
+  /** Runs one of the owner's callbacks; a fault, sync or async, goes to the report. */
+  private run(callback: () => unknown): void {
+    try {
+      const result = callback();
+      if (isThenable(result)) Promise.resolve(result).catch(this.options.report);
+    } catch (error) {
+      this.options.report(error);
+    }
+  }
+
+  private checkOpen(): void {
+    if (this.disposed) throw new WebViewClosedError();
+  }
+
+  async resize(slot: ViewSlot): Promise<void> {
+    this.checkOpen();
+    this.slot = { ...slot };
+  }
+
+  /** React Native draws the view; the module gets no picture of it. */
+  async screenshot(): Promise<Uint8Array> {
+    this.checkOpen();
+    return new Uint8Array(0);
+  }
+
+  clearCache(): void {
+    this.handle?.clearCache?.(true);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const call of this.pending.values()) call.reject(new WebViewClosedError());
+    this.pending.clear();
+    for (const done of this.wentBack.splice(0)) done();
+  }
+
+  private makeController(): WebViewController {
+    return {
+      reload: async () => {
+        this.checkOpen();
+        this.handle?.reload();
+      },
+      canGoBack: async () => {
+        this.checkOpen();
+        return this.canGoBackNow;
+      },
+      goBack: async () => {
+        this.checkOpen();
+        if (!this.canGoBackNow || !this.handle) return;
+        const back = new Promise<void>((resolve) => this.wentBack.push(resolve));
+        this.handle.goBack();
+        await back;
+      },
+      evaluateJavascript: (source) => this.evaluate(source),
+      getTitle: async () => {
+        this.checkOpen();
+        return this.title;
+      },
+      getUrl: async () => {
+        this.checkOpen();
+        return this.url;
+      },
+      scrollTo: async (x, y, animated) => {
+        this.checkOpen();
+        this.inject(`window.scrollTo({ left: ${Number(x)}, top: ${Number(y)}, behavior: '${animated ? 'smooth' : 'auto'}' });\ntrue;`);
+      },
+      addJavaScriptHandler: (name, handler) => {
+        const known = this.handlers.has(name);
+        this.handlers.set(name, handler);
+        // Documents already loaded get the function too; later ones have it from the shim.
+        if (!known && this.handle) this.inject(defineHandlerScript(name));
+      },
+    };
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+function parseArgs(text: unknown): unknown[] | undefined {
+  try {
+    const args: unknown = JSON.parse(String(text));
+    return Array.isArray(args) ? args : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const LEVELS = ['log', 'debug', 'info', 'warning', 'error'] as const;
+
+function consoleLevel(level: unknown): (typeof LEVELS)[number] {
+  return LEVELS.find((known) => known === level) ?? 'log';
+}
+
+const RESOURCES: Record<string, PermissionResourceType> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  geolocation: 'geolocation',
+};
+
+function pageResources(asked: unknown): PermissionResourceType[] {
+  const list = Array.isArray(asked) ? asked : [];
+  return list.flatMap((name) => (typeof name === 'string' && RESOURCES[name] ? [RESOURCES[name]] : []));
+}

@@ -1,0 +1,3 @@
+import { nativeSide } from './native';
+
+beforeEach(() => nativeSide.reset());
