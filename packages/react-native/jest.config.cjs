@@ -9,7 +9,7 @@ const common = {
   moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
   setupFiles: ['<rootDir>/test/setup/react_native_globals.cjs'],
   // The libraries ship ES modules; the preset transforms only React Native's own.
-  transformIgnorePatterns: ['node_modules/(?!((jest-)?react-native|@react-native(-community|-cookies)?)(-[^/]+)?/)'],
+  transformIgnorePatterns: ['node_modules/(?!((jest-)?react-native|@react-native(-community|-cookies)?|nitro-core)(-[^/]+)?/)'],
 };
 
 module.exports = {

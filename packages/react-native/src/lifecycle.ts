@@ -16,21 +16,12 @@ export function followAppState(binding: UiBinding): () => void {
   return () => subscription.remove();
 }
 
-function hex(color: number): string {
-  const argb = color >>> 0;
-  const alpha = (argb >>> 24).toString(16).padStart(2, '0');
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}${alpha}`;
-}
-
 /**
- * The module's status-bar style through `StatusBar`. The module's "light" is the bar's
- * brightness (dark icons on it), as on Android; the navigation bar needs native code (README).
+ * The module's status-bar style through `StatusBar`: the icons' brightness. React Native draws
+ * edge to edge, so the bar has no colour of its own to set, and the navigation bar's style needs
+ * native code (README).
  */
 export function applyStatusBar(style: SystemUiOverlayStyle): void {
   if (style.statusBarIconBrightness)
     StatusBar.setBarStyle(style.statusBarIconBrightness === 'light' ? 'light-content' : 'dark-content');
-  if (style.statusBarColor !== undefined) {
-    StatusBar.setBackgroundColor(hex(style.statusBarColor));
-    StatusBar.setTranslucent(style.statusBarColor >>> 24 !== 0xff);
-  }
 }

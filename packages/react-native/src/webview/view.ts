@@ -6,6 +6,7 @@ import {
   type JavaScriptCaller,
   type JavaScriptHandler,
   type PermissionResourceType,
+  type UserScript,
   type ViewSlot,
   type WebViewController,
 } from '../../../../platform/webview/contract.js';
@@ -96,13 +97,23 @@ export class ReactNativeBrowserView implements BrowserView {
 
   /** The document-start script: the bridge shim, then the module's own document-start scripts. */
   documentStartScript(): string {
-    const own = this.params.initialUserScripts.filter((script) => script.injectionTime === 'documentStart');
-    return [bridgeShim([...this.handlers.keys()]), ...own.map((script) => script.source)].join('\n');
+    return [bridgeShim([...this.handlers.keys()]), ...this.userScripts('documentStart')].join('\n');
   }
 
   documentEndScript(): string | undefined {
-    const own = this.params.initialUserScripts.filter((script) => script.injectionTime === 'documentEnd');
-    return own.length > 0 ? `${own.map((script) => script.source).join('\n')}\ntrue;` : undefined;
+    const own = this.userScripts('documentEnd');
+    return own.length > 0 ? `${own.join('\n')}\ntrue;` : undefined;
+  }
+
+  /** Each script on its own, so one that throws leaves the others be, and only where its origins allow. */
+  private userScripts(time: UserScript['injectionTime']): string[] {
+    return this.params.initialUserScripts
+      .filter((script) => script.injectionTime === time)
+      .map((script) => {
+        const rules = script.allowedOriginRules;
+        const allowed = rules.includes('*') ? 'true' : `${JSON.stringify(rules)}.indexOf(location.origin) >= 0`;
+        return `if (${allowed}) { try { ${script.source}\n} catch (e) {} }`;
+      });
   }
 
   attach(handle: WebViewHandle | undefined): void {

@@ -114,3 +114,40 @@ jest.mock('../../../../node_modules/react-native-permissions/dist/commonjs/specs
     clearByName: async () => true,
   };
 }
+
+// react-native-device-info: its constants and getters as an iPhone's native module answers them.
+{
+  const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
+  const constants: Record<string, unknown> = {
+    appName: 'Zelquin Host',
+    bundleId: 'com.example.host',
+    appVersion: '3.2.0',
+    buildNumber: '320',
+    brand: 'Apple',
+    model: 'iPhone',
+    deviceId: 'iPhone16,1',
+    systemName: 'iOS',
+    systemVersion: '18.1',
+    uniqueId: 'test-unique-id',
+  };
+  NativeModules.RNDeviceInfo = new Proxy(
+    {},
+    {
+      get: (_target, name: string) => {
+        if (name === 'getConstants') return () => constants;
+        if (name in constants) return constants[name];
+        if (name === 'getUniqueId') return async () => constants.uniqueId;
+        return name.endsWith('Sync') ? () => 'unknown' : async () => 'unknown';
+      },
+    },
+  );
+}
+
+// react-native-mmkv runs its own in-memory MMKV under jest; the Nitro native side it loads is absent.
+jest.mock('react-native-nitro-modules', () => ({
+  NitroModules: {
+    createHybridObject: () => {
+      throw new Error('No Nitro native side in tests');
+    },
+  },
+}));

@@ -62,6 +62,7 @@ export class FakePage {
       },
       console: { log: (...a: unknown[]) => page.consoleLines.push(a.join(' ')), debug() {}, info() {}, warn() {}, error() {} },
       scrollTo: () => undefined,
+      document: { body: { style: {} } },
     };
     global.window = global;
     this.context = vm.createContext(global);

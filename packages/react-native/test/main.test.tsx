@@ -1,0 +1,82 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { MemoryConsoleSink } from '../../../platform/console';
+import App from '../example/App';
+import { nativeSide } from './setup/native';
+import { FakePage, settled } from './support/fake_page';
+
+/** Backends on a local port where nothing listens: nothing leaves the machine. */
+const LOCAL = {
+  devBaseUrl: 'http://127.0.0.1:9',
+  proBaseUrl: 'https://127.0.0.1:9',
+  configUrl: 'http://127.0.0.1:9/flutter/config.json',
+};
+const PAGE = 'https://m.zelquin.com/';
+
+async function startApp() {
+  const messages: Array<{ messageType?: string }> = [];
+  const sink = new MemoryConsoleSink();
+  const rendered = await render(
+    <App settings={LOCAL} console={sink} onModuleMessage={(m) => messages.push(m as never)} />,
+  );
+  const webView = await screen.findByTestId(/^webView:/);
+  const page = new FakePage(String(webView.props.testID));
+  return { ...rendered, page, messages, sink };
+}
+
+describe('the module on React Native', () => {
+  afterEach(async () => {
+    await act(async () => screen.unmount());
+  });
+
+  it('shows the launch page in a WebView, with its progress, title and pull-to-refresh', async () => {
+    const { page, messages } = await startApp();
+    expect(page.element.props.newSource).toEqual({ uri: PAGE });
+    await page.fire('onLoadingStart', { url: PAGE, title: '', loading: true, canGoBack: false, canGoForward: false, lockIdentifier: 0, navigationType: 'other' });
+    await page.fire('onLoadingProgress', { url: PAGE, title: '', loading: true, canGoBack: false, canGoForward: false, lockIdentifier: 0, progress: 0.4 });
+    await waitFor(() => expect(screen.getByTestId('progress').props.accessibilityValue).toMatchObject({ now: 40 }));
+    await page.load(PAGE, '商城首页');
+    await waitFor(() => expect(screen.getByText('商城首页')).toBeTruthy());
+    await waitFor(() => expect(messages.map((m) => m.messageType)).toContain('webViewStateChanged'));
+    const refresh = screen.getByTestId('refreshIndicator');
+    await act(async () => (refresh.props.refreshControl.props.onRefresh as () => void)());
+    await waitFor(() => expect(nativeSide.webViewCommands.map((c) => c.command)).toContain('reload'));
+  });
+
+  it('asks the phone for a page’s camera through react-native-permissions, and shows the denied dialog', async () => {
+    nativeSide.permissionAnswers.set('ios.permission.CAMERA', 'blocked');
+    const { page } = await startApp();
+    await page.load(PAGE, '商城首页');
+    const outcome = (page.run('navigator.mediaDevices.getUserMedia({ video: true })') as Promise<unknown>).then(
+      () => 'granted',
+      (error: Error) => error.name,
+    );
+    expect(await screen.findByText('权限被拒绝')).toBeTruthy();
+    expect(nativeSide.permissionsAsked).toEqual(['ios.permission.CAMERA']);
+    await fireEvent.press(screen.getByText('取消'));
+    expect(await settled(outcome)).toBe('NotAllowedError');
+  });
+
+  it('refuses a bridge call from a subframe, and an off-whitelist link is cancelled at once', async () => {
+    const { page } = await startApp();
+    await page.load(PAGE, '商城首页');
+    await settled(Promise.resolve());
+    const call = JSON.stringify({ __zq: 'call', doc: 'd', id: 7, name: 'ZQBridge', args: JSON.stringify([{ actionType: 'getToken' }]) });
+    nativeSide.webViewCommands.length = 0;
+    await page.message(call, { isTopFrame: false });
+    await settled(Promise.resolve());
+    const reply = nativeSide.injected().find((script) => script.includes('settle(7'));
+    expect(reply).toMatch(/refused a call from a subframe/);
+    expect(await page.navigate('https://evil.com\\@m.zelquin.com/')).toBe(false);
+    expect(await page.navigate('https://elsewhere.example/')).toBe(false);
+    expect(await page.navigate(`${PAGE}next`)).toBe(true);
+  });
+
+  it('passes the host’s router and authLogin messages to the module and shows their replies', async () => {
+    await startApp();
+    await fireEvent.press(screen.getByText('Settings'));
+    await waitFor(() => expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":{}}'));
+    await fireEvent.press(screen.getByText('Log in'));
+    await waitFor(() => expect(String(screen.getByTestId('hostReply').props.children)).toMatch(/^\{"isOk":false/));
+  });
+});
