@@ -32,7 +32,7 @@ export const IMPORT_TABLE = {
   // The module. Its root holds the environment (context, settings, theme); start-up (main.ts),
   // the scope it hands in and the module's coded error are layers of their own.
   'src/module_error.ts': [],
-  src: ['src/module_error.ts', 'src/scope.ts', 'platform/ui'],
+  src: ['src/module_error.ts', 'src/scope.ts', 'platform', 'platform/ui'],
   'src/main.ts': [
     'src/module_error.ts',
     'src',
@@ -78,6 +78,7 @@ export const IMPORT_TABLE = {
     'src/utils',
     'src/pages',
     'src/pages/web',
+    'platform',
     'platform/ui',
   ],
   'src/pages': ['src/module_error.ts', 'src/scope.ts', 'src/utils', 'src/router', 'platform/ui'],

@@ -28,6 +28,7 @@ import { javaScriptHandlerError, webViewScriptError } from './errors.js';
 import { runHandler } from './handler_call.js';
 import { MemoryCookieStore } from './memory_cookies.js';
 import { errorText } from '../error_text.js';
+import { parseUrl } from '../url.js';
 
 export { MemoryCookieStore } from './memory_cookies.js';
 
@@ -292,9 +293,5 @@ export class MemoryBrowserView implements BrowserView {
 }
 
 function originOf(url: string | null): string {
-  try {
-    return new URL(url ?? '').origin;
-  } catch {
-    return 'null';
-  }
+  return parseUrl(url ?? '')?.origin ?? 'null';
 }

@@ -4,6 +4,7 @@ import { ZQChannel } from '../../utils/channel/channel.js';
 import { ChannelReq, ZQFlutterMessageType } from '../../utils/channel/model.js';
 import type { ModuleScope } from '../../scope.js';
 import { jsonText } from '../../utils/json.js';
+import { parseUrl } from '../../../platform/url.js';
 
 /** Schemes the browser view loads itself. */
 export const IN_BROWSER_SCHEMES: ReadonlySet<string> = new Set([
@@ -18,14 +19,8 @@ export const IN_BROWSER_SCHEMES: ReadonlySet<string> = new Set([
 
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 
-/** The address parsed once; none when it does not parse (a page's bridge call asks for this every time). */
-export function parseUrl(url: string): URL | undefined {
-  try {
-    return new URL(url);
-  } catch {
-    return undefined;
-  }
-}
+// The address parsed once; none when it does not parse (a page's bridge call asks for this every time).
+export { parseUrl };
 
 /** The URL's scheme and host, both in lower case; none when the text does not parse. */
 export function schemeAndHost(url: string): { scheme: string; host: string } | undefined {
