@@ -50,9 +50,10 @@ function positiveInteger(setting: string, value: string): number {
 }
 
 /** Reads the settings from an environment, checking each value. */
-export function readSettings(env: NodeJS.ProcessEnv): Settings {
+export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
   const configUrl = env.ZQ_CONFIG_URL ?? DEFAULT_SETTINGS.configUrl;
-  if (parseUrl(configUrl) === undefined) throw new SettingsError('ZQ_CONFIG_URL', `"${configUrl}" is not an address`);
+  if (parseUrl(configUrl) === undefined)
+    throw new SettingsError('ZQ_CONFIG_URL', `"${configUrl}" is not an address`);
   const webDomain = env.ZQ_WEB_DOMAIN ?? DEFAULT_SETTINGS.webDomain;
   if (!/^[a-z0-9.-]+$/.test(webDomain))
     throw new SettingsError('ZQ_WEB_DOMAIN', `"${webDomain}" is not a domain`);

@@ -216,7 +216,7 @@ export interface BrowserView {
   /** The view's slot on screen changed (an app bar came or went). */
   resize(slot: ViewSlot): Promise<void>;
   /** A PNG of the view's own content. */
-  screenshot(): Promise<Buffer>;
+  screenshot(): Promise<Uint8Array>;
   /** Live pictures and touch, where the engine offers them. */
   readonly surface?: ViewSurface;
   dispose(): Promise<void>;

@@ -121,7 +121,7 @@ export class MemoryBrowserView implements BrowserView {
   /** Answers `evaluateJavascript`; a throw rejects the call with its message, as a page error does. */
   evaluate: (source: string) => unknown = () => undefined;
   /** The PNG `screenshot` resolves to. */
-  screenshotPng = Buffer.alloc(0);
+  screenshotPng: Uint8Array = new Uint8Array(0);
   /** The slot given at creation and by every resize since. */
   slot: ViewSlot | undefined;
 
@@ -223,7 +223,7 @@ export class MemoryBrowserView implements BrowserView {
     return outcome.json === undefined ? undefined : JSON.parse(outcome.json);
   }
 
-  async screenshot(): Promise<Buffer> {
+  async screenshot(): Promise<Uint8Array> {
     this.checkOpen();
     return this.screenshotPng;
   }
