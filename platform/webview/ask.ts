@@ -44,9 +44,12 @@ export interface AskOptions {
   log: (line: string) => void;
 }
 
-/** The owner's navigation decision; anything but a clear "allow" cancels. */
+/**
+ * The owner's navigation decision; anything but a clear "allow" cancels. The owner answers at
+ * once, but an engine that can wait (the desktop's) still bounds an owner that answers late.
+ */
 export async function askNavigation(
-  ask: (() => Promise<NavigationDecision>) | undefined,
+  ask: (() => NavigationDecision | Promise<NavigationDecision>) | undefined,
   url: string,
   options: AskOptions,
 ): Promise<NavigationDecision> {

@@ -188,7 +188,26 @@ export class MemoryBrowserView implements BrowserView {
     await this.emitLoadStop(url);
   }
 
-  /** The owner's answer to a navigation, with the real engine's fallbacks (throw or silence cancels). */
+  /**
+   * The decision as a phone's browser view takes it: the owner's value at once, and anything but
+   * "allow" (a throw, a promise) cancels.
+   */
+  decideNavigationNow(action: NavigationAction): NavigationDecision {
+    const callback = this.params.callbacks.shouldOverrideUrlLoading;
+    if (!callback) return 'allow';
+    let answer: unknown;
+    try {
+      answer = callback.call(this.params.callbacks, this.controller, action);
+    } catch (error) {
+      this.ask.log(`webview: navigation to ${action.request.url} cancelled: ${errorText(error)}`);
+      return 'cancel';
+    }
+    if (answer === 'allow' || answer === 'cancel') return answer;
+    this.ask.log(`webview: navigation to ${action.request.url} cancelled: no decision at once`);
+    return 'cancel';
+  }
+
+  /** The owner's answer to a navigation, with the desktop engine's fallbacks (throw or silence cancels). */
   decideNavigation(action: NavigationAction): Promise<NavigationDecision> {
     const callback = this.params.callbacks.shouldOverrideUrlLoading;
     const ask = callback && (() => callback.call(this.params.callbacks, this.controller, action));
@@ -197,7 +216,7 @@ export class MemoryBrowserView implements BrowserView {
 
   /** A page link: the decision, then on "allow" the whole load. Resolves to the decision. */
   async navigate(url: string): Promise<NavigationDecision> {
-    const decision = await this.decideNavigation({
+    const decision = this.decideNavigationNow({
       request: { url, isForMainFrame: true },
       isRedirect: false,
     });
