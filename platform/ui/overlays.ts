@@ -1,3 +1,4 @@
+import { systemClock } from '../clock.js';
 import { stack, type View } from './views.js';
 
 const TOAST_DISPLAY_MS = 2000;
@@ -22,10 +23,10 @@ export class ToastOverlay {
     const toast: Toast = { icon: 'info', text: textValue };
     this.toasts.push(toast);
     this.redraw();
-    setTimeout(() => {
+    systemClock.setTimeout(() => {
       this.toasts.splice(this.toasts.indexOf(toast), 1);
       this.redraw();
-    }, TOAST_DISPLAY_MS).unref();
+    }, TOAST_DISPLAY_MS);
   }
 
   /** Wraps a screen with the toasts above it. */
