@@ -4,7 +4,12 @@
  */
 import React, { useState } from 'react';
 import { Button, SafeAreaView, Text, View } from 'react-native';
-import { AppHostChannel, CHANNEL_NAME, WebContainer } from 'zq-web-container-react-native';
+import {
+  AppHostChannel,
+  CHANNEL_NAME,
+  WebContainer,
+  type ReactNativePlatformOptions,
+} from 'zq-web-container-react-native';
 
 export const LAUNCH_ROUTE = `/webView?url=${encodeURIComponent('https://m.zelquin.com/')}&mode=dev`;
 
@@ -15,6 +20,8 @@ export interface AppProps {
   onModuleMessage?: (message: unknown) => void;
   /** Where the module's trace lines go; the JavaScript console by default. */
   console?: { print(line: string): void };
+  /** Stand-ins for the phone's services (the HTTP transport, the screen…), as tests give them. */
+  platform?: Partial<Omit<ReactNativePlatformOptions, 'launchRoute' | 'host'>>;
 }
 
 /** The module's messages are JSON envelopes; the app answers each with a reply envelope. */
@@ -30,7 +37,7 @@ async function answer(message: string | null, seen?: (message: unknown) => void)
   }
 }
 
-export default function App({ settings, onModuleMessage, console: sink }: AppProps) {
+export default function App({ settings, onModuleMessage, console: sink, platform }: AppProps) {
   const [host] = useState(() => new AppHostChannel((_name, message) => answer(message, onModuleMessage)));
   const [reply, setReply] = useState('');
   const send = (envelope: object) =>
@@ -42,6 +49,7 @@ export default function App({ settings, onModuleMessage, console: sink }: AppPro
     <SafeAreaView style={{ flex: 1 }}>
       <View style={{ flexDirection: 'row' }}>
         <Button title="Settings" onPress={() => void send({ messageType: 'router', data: { path: '/setting' } })} />
+        <Button title="Log out" onPress={() => void send({ messageType: 'authLogout', data: { authSubject: 'alice' } })} />
         <Button
           title="Log in"
           onPress={() =>
@@ -51,6 +59,7 @@ export default function App({ settings, onModuleMessage, console: sink }: AppPro
       </View>
       <Text testID="hostReply">{reply}</Text>
       <WebContainer
+        {...platform}
         launchRoute={LAUNCH_ROUTE}
         host={host}
         buildType="development"

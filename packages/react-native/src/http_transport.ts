@@ -4,8 +4,8 @@ import type {
   TransportError,
   TransportRequest,
   TransportResponse,
-} from '../../../src/http/transport.js';
-import { ModuleError } from '../../../src/module_error.js';
+} from '../../../platform/http/contract.js';
+import { PlatformException } from '../../../platform/platform_exception.js';
 
 /**
  * Repeated `Set-Cookie` headers arrive joined by ", "; an expiry date holds ", " too. A new
@@ -35,7 +35,7 @@ export function parseHeaders(text: string): ReplyHeaders {
 }
 
 function failure(code: TransportError['code'], message: string): TransportError {
-  return new ModuleError(code, message);
+  return new PlatformException(code, message) as TransportError;
 }
 
 /**
@@ -76,7 +76,7 @@ export function xhrTransport(create: () => XMLHttpRequest = () => new XMLHttpReq
       };
       xhr.onerror = () => {
         done();
-        reject(new ModuleError('CONNECT_ERROR', `The request to ${request.url} failed`));
+        reject(new PlatformException('CONNECTION_FAILED', `The request to ${request.url} failed`));
       };
       if (request.signal?.aborted) {
         reject(failure('CANCELED', 'The request was cancelled'));

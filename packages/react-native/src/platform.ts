@@ -4,8 +4,10 @@ import type { DeviceServices, ScreenProfile } from '../../../platform/device/con
 import type { Permissions } from '../../../platform/permissions/contract.js';
 import type { PreferencesProvider } from '../../../platform/prefs/contract.js';
 import type { UrlLauncher } from '../../../platform/launcher/contract.js';
+import type { Transport } from '../../../platform/http/contract.js';
 import { UiBinding } from '../../../platform/ui/binding.js';
 import { HostChannelProvider, type HostChannel } from './channel.js';
+import { xhrTransport } from './http_transport.js';
 import { reactNativeDevice, screenProfile } from './device.js';
 import { linkingLauncher } from './launcher.js';
 import { applyStatusBar, followAppState } from './lifecycle.js';
@@ -28,6 +30,7 @@ export interface ReactNativePlatformOptions {
   device?: DeviceServices;
   permissions?: Permissions;
   launcher?: UrlLauncher;
+  httpTransport?: Transport;
 }
 
 export interface ReactNativePlatform {
@@ -78,6 +81,7 @@ export function reactNativePlatform(options: ReactNativePlatformOptions): ReactN
     device: options.device ?? reactNativeDevice(screen),
     permissions: options.permissions ?? reactNativePermissions,
     launcher: options.launcher ?? linkingLauncher,
+    httpTransport: options.httpTransport ?? xhrTransport(),
     console: sink,
   };
   return {

@@ -1,7 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MemoryConsoleSink } from '../../../platform/console';
-import App from '../example/App';
+import App, { type AppProps } from '../example/App';
+import { xhrTransport } from '../src/http_transport';
+import { fakeXhr, type FakeRequest } from './support/fake_xhr';
 import { nativeSide } from './setup/native';
 import { FakePage, settled } from './support/fake_page';
 
@@ -13,11 +15,16 @@ const LOCAL = {
 };
 const PAGE = 'https://m.zelquin.com/';
 
-async function startApp() {
+async function startApp(options: { settings?: object; platform?: AppProps['platform'] } = {}) {
   const messages: Array<{ messageType?: string }> = [];
   const sink = new MemoryConsoleSink();
   const rendered = await render(
-    <App settings={LOCAL} console={sink} onModuleMessage={(m) => messages.push(m as never)} />,
+    <App
+      settings={options.settings ?? LOCAL}
+      console={sink}
+      onModuleMessage={(m) => messages.push(m as never)}
+      {...(options.platform ? { platform: options.platform } : {})}
+    />,
   );
   const webView = await screen.findByTestId(/^webView:/);
   const page = new FakePage(String(webView.props.testID));
@@ -78,5 +85,32 @@ describe('the module on React Native', () => {
     await waitFor(() => expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":{}}'));
     await fireEvent.press(screen.getByText('Log in'));
     await waitFor(() => expect(String(screen.getByTestId('hostReply').props.children)).toMatch(/^\{"isOk":false/));
+  });
+
+  it.each([
+    ['cookies with their domains, as iOS tells them', false],
+    ['cookies by name only, as Android tells them', true],
+  ])('plants the session cookies at login and expires them at logout: %s', async (_name, withoutDomains) => {
+    nativeSide.cookiesWithoutDomains = withoutDomains;
+    const record = { memberId: 'm-1', vrdtck: 'VRD-2', sessionToken: 'SESS-3', hasPwd: 1 };
+    const requests: FakeRequest[] = [];
+    const backend = (request: FakeRequest) =>
+      request.url.endsWith('/flutter/config.json')
+        ? { status: 404 }
+        : {
+            status: 200,
+            headers: [['Content-Type', 'application/json']] as Array<[string, string]>,
+            body: JSON.stringify({ retCode: '000000', apiResult: request.url.endsWith('/loginOut') ? 'bye' : record }),
+          };
+    // The backend is the service's own (the default development address), reached through the fake only.
+    await startApp({ settings: {}, platform: { httpTransport: xhrTransport(fakeXhr(backend, requests)) } });
+    const held = async () => (await nativeSide.cookies.getCookies('http://test-web.zelquin.com/')).map((c) => `${c.name}=${c.value}`);
+    await fireEvent.press(screen.getByText('Log in'));
+    await waitFor(() => expect(String(screen.getByTestId('hostReply').props.children)).toMatch(/^\{"isOk":true/));
+    await waitFor(async () => expect(await held()).toEqual(['VRDTCK=VRD-2', 'SessTCK=SESS-3']));
+    expect(requests.map((r) => r.url)).toContain('http://test-web.zelquin.com/uLoginService/api/v1/login/login');
+    await fireEvent.press(screen.getByText('Log out'));
+    await waitFor(() => expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":"bye"}'));
+    expect(await held()).toEqual([]);
   });
 });

@@ -91,21 +91,26 @@ describe('navigation', () => {
   it('answers the native side at once: an off-whitelist link is cancelled before anything waits', async () => {
     const asked: string[] = [];
     const { page } = await openView({
-      shouldOverrideUrlLoading: ((_c: unknown, action: { request: { url: string } }) => {
+      shouldOverrideUrlLoading: (_c, action) => {
         asked.push(action.request.url);
         return action.request.url.startsWith(ORIGIN) ? 'allow' : 'cancel';
-      }) as unknown as WebViewCallbacks['shouldOverrideUrlLoading'],
+      },
     });
     expect(await page.navigate('https://elsewhere.example/')).toBe(false);
     expect(await page.navigate(`${ORIGIN}/second`)).toBe(true);
     expect(asked).toEqual(['https://elsewhere.example/', `${ORIGIN}/second`]);
   });
 
-  it('cancels at once on an answer that comes later, and follows it there on "allow"', async () => {
-    const { page } = await openView({ shouldOverrideUrlLoading: async () => 'allow' });
+  it.each([
+    ['a promise', () => Promise.resolve('allow')],
+    ['a throw', () => {
+      throw new Error('broken');
+    }],
+  ])('cancels on anything but an "allow" given at once: %s', async (_name, answer) => {
+    const { page } = await openView({ shouldOverrideUrlLoading: answer as never });
     expect(await page.navigate(`${ORIGIN}/late`)).toBe(false);
     await settled(Promise.resolve());
-    expect(page.url).toBe(`${ORIGIN}/late`);
+    expect(page.url).toBe(`${ORIGIN}/`);
   });
 
   it('reports loads, progress, title and history, and goes back once the native view has', async () => {

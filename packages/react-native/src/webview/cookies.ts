@@ -39,8 +39,10 @@ export class ReactNativeCookieStore implements CookieStore {
       if (cookie.domain !== undefined && cookie.path !== undefined) {
         // iOS tells each cookie's domain and path: expire exactly those within the limits.
         const known = { ...cookie, domain: cookie.domain, path: cookie.path };
-        if (isWithin(known, url.hostname, options.domain, options.path))
-          expiring.push({ name: cookie.name, value: '', domain: cookie.domain, path: cookie.path });
+        if (!isWithin(known, url.hostname, options.domain, options.path)) continue;
+        // A host-only cookie is replaced only by one set without a domain.
+        const domain = cookie.domain.startsWith('.') ? { domain: cookie.domain } : {};
+        expiring.push({ name: cookie.name, value: '', path: cookie.path, ...domain });
         continue;
       }
       // Android gives names only: expire the name as a host cookie and as a cookie of the domain.

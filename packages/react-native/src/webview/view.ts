@@ -14,6 +14,7 @@ import { askPermission, type AskOptions } from '../../../../platform/webview/ask
 import { WebViewCrashedError, webViewScriptError } from '../../../../platform/webview/errors.js';
 import { runHandler } from '../../../../platform/webview/handler_call.js';
 import { errorText } from '../../../../platform/error_text.js';
+import { parseUrl } from '../../../../platform/url.js';
 import { errorType } from './errors_map.js';
 import { bridgeShim, defineHandlerScript, evaluateScript, MESSAGE_MARK, settleScript, type PageMessage } from './shim.js';
 
@@ -47,11 +48,7 @@ interface Pending {
 }
 
 export function originOf(url: string | null | undefined): string {
-  try {
-    return new URL(url ?? '').origin;
-  } catch {
-    return 'null';
-  }
+  return parseUrl(url ?? '')?.origin ?? 'null';
 }
 
 /**
@@ -77,8 +74,6 @@ export class ReactNativeBrowserView implements BrowserView {
   private title: string | null = null;
   private canGoBackNow = false;
   private wentBack: Array<() => void> = [];
-  /** Addresses a late "allow" sent the page to; they pass the next decision. */
-  private readonly approved = new Set<string>();
 
   constructor(
     readonly params: CreateWebViewParams,
@@ -125,7 +120,6 @@ export class ReactNativeBrowserView implements BrowserView {
   /** react-native-webview's `onShouldStartLoadWithRequest`: answered at once, as it must be. */
   shouldStart(request: ShouldStartLoadRequest): boolean {
     if (this.disposed) return false;
-    if (this.approved.delete(request.url)) return true;
     const ask = this.callbacks.shouldOverrideUrlLoading;
     if (!ask) return true;
     let answer: unknown;
@@ -139,17 +133,9 @@ export class ReactNativeBrowserView implements BrowserView {
       return false;
     }
     if (answer === 'allow') return true;
-    if (isThenable(answer)) this.followLate(request.url, answer);
+    if (answer !== 'cancel')
+      this.options.ask.log(`webview: navigation to ${request.url} cancelled: no decision at once`);
     return false;
-  }
-
-  /** An answer that comes later than the component can wait: on "allow" the page goes there then. */
-  private followLate(url: string, answer: PromiseLike<unknown>): void {
-    Promise.resolve(answer).then((late) => {
-      if (late !== 'allow' || this.disposed) return;
-      this.approved.add(url);
-      this.inject(`location.assign(${JSON.stringify(url)});\ntrue;`);
-    }, this.options.report);
   }
 
   onLoadStart(event: WebViewNavigation): void {
