@@ -20,6 +20,26 @@ export default tseslint.config(
     rules: { 'imports/table': 'error' },
   },
   {
+    // The React Native binding's tool configuration and jest setup are CommonJS, as those tools load them.
+    files: ['packages/react-native/**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { module: 'writable', require: 'readonly', __dirname: 'readonly', globalThis: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['packages/react-native/test/**/*.ts', 'packages/react-native/test/**/*.tsx'],
+    languageOptions: {
+      globals: Object.fromEntries(
+        ['jest', 'describe', 'it', 'expect', 'beforeEach', 'afterEach', 'beforeAll', 'afterAll'].map((name) => [
+          name,
+          'readonly',
+        ]),
+      ),
+    },
+  },
+  {
     // The web console's page script runs in the browser.
     files: ['cli/web_host/assets/**/*.js'],
     languageOptions: {

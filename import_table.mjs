@@ -110,6 +110,8 @@ export const IMPORT_TABLE = {
   'bench/webview': '*',
   scripts: '*',
   test: '*',
+  // The phone binding is a host too: it builds the platform on React Native and starts the module.
+  'packages/react-native': '*',
 };
 
 /** Folders whose files import one way too: a file may import files of its own rank or lower only. */

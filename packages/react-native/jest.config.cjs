@@ -1,7 +1,4 @@
 /** The binding's tests, and the module core's own unit tests, under React Native's jest preset. */
-const path = require('node:path');
-
-const repo = path.resolve(__dirname, '../..');
 const common = {
   preset: '@react-native/jest-preset',
   rootDir: __dirname,

@@ -28,7 +28,6 @@ export function WebContainer(props: WebContainerProps) {
       platform.close().catch((error: unknown) => platform.errors.push(error));
     };
     // The module starts once per mount, as a phone app starts it once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [platform]);
   const statusBarHeight = platform.services.device.screen.statusBarHeight;
   return <ModuleScreen ctx={{ binding: platform.binding, engine: platform.engine, statusBarHeight }} />;

@@ -45,7 +45,6 @@ export interface ReactNativePlatform {
 }
 
 const jsConsole: ConsoleSink = {
-  // eslint-disable-next-line no-console
   print: (line) => console.log(line),
 };
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import type { WebViewCallbacks } from '../../../platform/webview/contract';
 import { MemoryConsoleSink } from '../../../platform/console';
 import { browserSettings } from '../../../src/pages/web/browser_settings';

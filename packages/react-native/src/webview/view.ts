@@ -1,4 +1,11 @@
-import type { ShouldStartLoadRequest, WebViewMessage, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewError,
+  WebViewMessage,
+  WebViewNativeEvent,
+  WebViewNativeProgressEvent,
+  WebViewNavigation,
+} from 'react-native-webview/lib/WebViewTypes';
 import {
   WebViewClosedError,
   type BrowserView,
@@ -138,7 +145,7 @@ export class ReactNativeBrowserView implements BrowserView {
     return false;
   }
 
-  onLoadStart(event: WebViewNavigation): void {
+  onLoadStart(event: WebViewNativeEvent): void {
     this.url = event.url;
     // A script injected into the document that is going away never answers.
     for (const [id, call] of this.pending) {
@@ -148,18 +155,18 @@ export class ReactNativeBrowserView implements BrowserView {
     this.run(() => this.callbacks.onLoadStart?.(this.controller, event.url));
   }
 
-  onLoadProgress(event: WebViewNavigation & { progress: number }): void {
+  onLoadProgress(event: WebViewNativeProgressEvent): void {
     this.noteTitle(event.title);
     this.run(() => this.callbacks.onProgressChanged?.(this.controller, Math.round(event.progress * 100)));
   }
 
-  onLoadEnd(event: WebViewNavigation): void {
+  onLoadEnd(event: WebViewNativeEvent): void {
     this.url = event.url;
     this.noteTitle(event.title);
     this.run(() => this.callbacks.onLoadStop?.(this.controller, event.url));
   }
 
-  onError(event: WebViewNavigation & { code: number; description: string }): void {
+  onError(event: WebViewError): void {
     this.run(() =>
       this.callbacks.onReceivedError?.(
         this.controller,

@@ -3,6 +3,8 @@
  * TurboModules and native modules they call, and react-native-webview's native component.
  * Tests play the phone through `nativeSide`.
  */
+import type * as ReactModule from 'react';
+import type * as ReactNative from 'react-native';
 import { MemoryCookieStore } from '../../../../platform/webview/memory_cookies.js';
 
 export interface WebViewCommandCall {
@@ -38,8 +40,8 @@ export const nativeSide = {
 };
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { nativeSide: side } = jest.requireActual<typeof import('./native')>('./native');
+  const React = jest.requireActual<typeof ReactModule>('react');
+  const { nativeSide: side } = jest.requireActual<{ nativeSide: typeof nativeSide }>('./native');
   // A class, so the library's ref to its native view is an instance, as on a phone.
   class RNCWebView extends React.Component<Record<string, unknown>> {
     override render() {
@@ -62,7 +64,7 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
 });
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
-  const { nativeSide: side } = jest.requireActual<typeof import('./native')>('./native');
+  const { nativeSide: side } = jest.requireActual<{ nativeSide: typeof nativeSide }>('./native');
   return {
     __esModule: true,
     default: {
@@ -73,7 +75,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
 });
 
 jest.mock('../../../../node_modules/react-native-permissions/dist/commonjs/specs/NativeRNPermissions.js', () => {
-  const { nativeSide: side } = jest.requireActual<typeof import('./native')>('./native');
+  const { nativeSide: side } = jest.requireActual<{ nativeSide: typeof nativeSide }>('./native');
   const answer = (permission: string) => side.permissionAnswers.get(permission) ?? 'denied';
   return {
     __esModule: true,
@@ -90,7 +92,7 @@ jest.mock('../../../../node_modules/react-native-permissions/dist/commonjs/specs
 
 // The cookie library reads its native module when it loads: fake it before that.
 {
-  const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { NativeModules } = jest.requireActual<typeof ReactNative>('react-native');
   const store = () => nativeSide.cookies;
   NativeModules.RNCookieManagerIOS = {
     set: async (url: string, cookie: { name: string; value: string; domain?: string; path?: string; expires?: string; secure?: boolean; httpOnly?: boolean }) =>
@@ -117,7 +119,7 @@ jest.mock('../../../../node_modules/react-native-permissions/dist/commonjs/specs
 
 // react-native-device-info: its constants and getters as an iPhone's native module answers them.
 {
-  const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { NativeModules } = jest.requireActual<typeof ReactNative>('react-native');
   const constants: Record<string, unknown> = {
     appName: 'Zelquin Host',
     bundleId: 'com.example.host',

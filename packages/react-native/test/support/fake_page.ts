@@ -52,15 +52,14 @@ export class FakePage {
   async load(url: string, title = ''): Promise<void> {
     this.url = url;
     this.title = title;
-    const page = this;
     const global: Record<string, unknown> = {
       // Native messages arrive on a later turn, as they cross the bridge.
       ReactNativeWebView: { postMessage: (data: string) => void Promise.resolve().then(() => this.message(data, { isTopFrame: true })) },
       location: { href: url, assign: (next: string) => void Promise.resolve().then(() => this.navigate(next)) },
       navigator: {
-        mediaDevices: { getUserMedia: async (c: { video?: boolean; audio?: boolean }) => page.mediaAsked.push(Object.keys(c)) },
+        mediaDevices: { getUserMedia: async (c: { video?: boolean; audio?: boolean }) => this.mediaAsked.push(Object.keys(c)) },
       },
-      console: { log: (...a: unknown[]) => page.consoleLines.push(a.join(' ')), debug() {}, info() {}, warn() {}, error() {} },
+      console: { log: (...a: unknown[]) => this.consoleLines.push(a.join(' ')), debug() {}, info() {}, warn() {}, error() {} },
       scrollTo: () => undefined,
       document: { body: { style: {} } },
     };
