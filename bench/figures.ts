@@ -6,6 +6,7 @@ import { stdioFuzzFigure } from './stdio_fuzz.js';
 import { handlerCallFigure } from './webview/handler_call.js';
 import { navigationSnapshotFigure } from './webview/navigation_snapshot.js';
 import { progressReportsFigure } from './webview/progress_reports.js';
+import { reactNativeBundleFigure } from './react_native_bundle.js';
 import { remoteHandlerCallFigure } from './webview/remote_handler_call.js';
 import { resourceScaling, subresourceLoadFigure } from './webview/subresource_load.js';
 import { viewMemoryFigure, viewScaling } from './webview/view_memory.js';
@@ -32,4 +33,5 @@ export const FIGURES: Figure[] = [
   inFlightScaling,
   resourceScaling,
   remoteHandlerCallFigure,
+  reactNativeBundleFigure,
 ];
