@@ -1,15 +1,18 @@
-/** Jest runs CommonJS: a dynamic import becomes a require on a later turn, as Metro's inline bundle does it. */
+/**
+ * Jest runs CommonJS: a dynamic import becomes a promise of a require made at once, so a test
+ * that ends right after it never loads a module into a torn-down environment.
+ */
 function dynamicImportAsRequire({ types: t }) {
   return {
     visitor: {
       CallExpression(path) {
         if (path.node.callee.type !== 'Import') return;
-        const later = t.memberExpression(
-          t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
-          t.identifier('then'),
+        const resolve = t.identifier('resolve');
+        const executor = t.arrowFunctionExpression(
+          [resolve],
+          t.callExpression(resolve, [t.callExpression(t.identifier('require'), path.node.arguments)]),
         );
-        const load = t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), path.node.arguments));
-        path.replaceWith(t.callExpression(later, [load]));
+        path.replaceWith(t.newExpression(t.identifier('Promise'), [executor]));
       },
     },
   };

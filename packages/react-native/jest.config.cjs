@@ -11,6 +11,7 @@ const common = {
 
 module.exports = {
   testTimeout: 20000,
+  maxWorkers: 4,
   projects: [
     {
       ...common,
@@ -19,6 +20,15 @@ module.exports = {
       testMatch: ['**/*.test.ts?(x)'],
       setupFiles: [...common.setupFiles, '<rootDir>/test/setup/native.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup/mocks.ts'],
+    },
+    {
+      ...common,
+      displayName: 'core',
+      // The module core's own unit tests, written for vitest, on React Native's globals.
+      roots: ['<rootDir>/../../test/src'],
+      testMatch: ['**/*.test.ts'],
+      moduleNameMapper: { ...common.moduleNameMapper, '^vitest$': '<rootDir>/test/setup/vitest_shim.ts' },
+      setupFiles: [...common.setupFiles, '<rootDir>/test/setup/core_buffer.cjs'],
     },
   ],
 };
