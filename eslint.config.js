@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import { importTableRule } from './scripts/import_rule.mjs';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'demo/site/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'demo/site/**', 'packages/*/dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -110,6 +110,8 @@ export const IMPORT_TABLE = {
   'bench/webview': '*',
   scripts: '*',
   test: '*',
+  // The module core's package: its entry gathers the module and the portable platform.
+  'packages/core': '*',
 };
 
 /** Folders whose files import one way too: a file may import files of its own rank or lower only. */
