@@ -13,6 +13,7 @@ export * from '../../platform/channel/memory.js';
 export type * from '../../platform/device/contract.js';
 export * from '../../platform/device/memory.js';
 export type * from '../../platform/http/contract.js';
+export * from '../../platform/http/memory.js';
 export type * from '../../platform/launcher/contract.js';
 export * from '../../platform/launcher/memory.js';
 export type * from '../../platform/permissions/contract.js';
