@@ -13,6 +13,25 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  // Promises are handled where they are made; these rules need the types, so every file is
+  // linted with its program (scripts and page scripts through tsconfig.scripts.json).
+  {
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.scripts.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['platform/webview/chromium/**'],
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
   // Which folder may import which: import_table.mjs.
   {
     files: ['**/*.ts', '**/*.mjs', '**/*.js'],
