@@ -67,6 +67,7 @@ export function memoryPlatform(options: StartOptions = {}) {
     webViewEngine: (): WebViewEngine => services.webViewEngine,
     reportError: (error) => errors.push(error),
     print: (line) => consoleSink.print(line),
+    ...(options.services?.clock ? { clock: options.services.clock } : {}),
   });
   const channels = new MemoryChannelProvider();
   const preferences = new MemoryPreferencesProvider();
