@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint';
 import { importTableRule } from './scripts/import_rule.mjs';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'demo/site/**'] },
+  // The lint's own fixtures break its rules on purpose (test/scripts/lint_rules.test.ts).
+  { ignores: ['dist/**', 'node_modules/**', 'demo/site/**', 'test/scripts/fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
