@@ -33,6 +33,20 @@ export default tseslint.config(
     files: ['platform/webview/chromium/**'],
     rules: { '@typescript-eslint/no-floating-promises': 'off' },
   },
+  {
+    files: ['test/**/*.ts'],
+    ignores: ['test/support/condition_waits.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'vi',
+          property: 'waitFor',
+          message: 'waitForCondition (test/support/condition_waits.ts) waits as long as the test may run.',
+        },
+      ],
+    },
+  },
   // Which folder may import which: import_table.mjs.
   {
     files: ['**/*.ts', '**/*.mjs', '**/*.js'],

@@ -12,6 +12,7 @@ import { memoryScope, startModule } from '../../../support/memory_platform.js';
 import { AppNavigation } from '../../../../src/router/app_navigation.js';
 import { RouterURL } from '../../../../src/router/zq_router.js';
 import { WebPermissionBroker } from '../../../../src/pages/web/permission_broker.js';
+import { waitForCondition } from '../../../support/condition_waits.js';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -277,7 +278,7 @@ describe('permanently refused permission', () => {
     const permissions = new HeldPermissions({ answers: { camera: 'permanentlyDenied' } });
     const { ask, navigation, services, printed } = await openWebPage(permissions);
     const answer = ask('camera');
-    await vi.waitFor(() => expect(permissions.waiting).toBe(1));
+    await waitForCondition(() => expect(permissions.waiting).toBe(1));
     navigation.pop();
     await settle();
     permissions.release();
