@@ -5,7 +5,7 @@ import type {
   PermissionStatus,
 } from '../../../../platform/permissions/contract.js';
 import { MemoryPermissions, type MemoryPermissionsOptions } from '../../../../platform/permissions/memory.js';
-import type { TestScreen } from '../../../../platform/ui/test_screen.js';
+import type { ScreenDriver } from '../../../../platform/ui/screen_driver.js';
 import type { PermissionResourceType, PermissionResponse } from '../../../../platform/webview/contract.js';
 import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
 import { memoryScope, startModule } from '../../../support/memory_platform.js';
@@ -255,7 +255,7 @@ describe('permanently refused permission', () => {
     expect(state.visible).toBe(true);
   });
 
-  it.each<[string, (screen: TestScreen) => void]>([
+  it.each<[string, (screen: ScreenDriver) => void]>([
     ['取消', (screen) => screen.tap({ text: '取消' })],
     ['a tap outside', (screen) => screen.tapBarrier()],
   ])('%s closes the dialog without opening the settings', async (_name, close) => {
