@@ -125,6 +125,6 @@ export const FILE_RANKS = {
     // The shell and what the binding puts round the pages.
     ['app_shell', 'overlays', 'person_ui', 'no_person', 'webview_host'],
     ['binding'],
-    ['test_screen'],
+    ['screen_driver'],
   ],
 };

@@ -21,7 +21,7 @@ export * from '../../platform/permissions/memory.js';
 export type * from '../../platform/prefs/contract.js';
 export * from '../../platform/prefs/memory.js';
 export * from '../../platform/ui/binding.js';
-export * from '../../platform/ui/test_screen.js';
+export * from '../../platform/ui/screen_driver.js';
 export * from '../../platform/ui/views.js';
 export * from '../../platform/webview/contract.js';
 export * from '../../platform/webview/memory.js';

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryHttpTransport, textReply } from '../../../platform/http/memory.js';
 import { RemoteConfig } from '../../../src/config/remote_config.js';
 import { startModule } from '../../support/memory_platform.js';
+import { waitForCondition } from '../../support/condition_waits.js';
 
 const CONFIG_URL = 'https://config.test/flutter/config.json';
 
@@ -17,7 +18,7 @@ describe('memory HTTP transport', () => {
       services: { httpTransport: transport.send },
     });
     const config = services.scope.single(RemoteConfig);
-    await vi.waitFor(() => expect(config.whiteList).toEqual(['good.test']));
+    await waitForCondition(() => expect(config.whiteList).toEqual(['good.test']));
     expect(transport.requests.map(({ method, url }) => `${method} ${url}`)).toEqual([`GET ${CONFIG_URL}`]);
   });
 

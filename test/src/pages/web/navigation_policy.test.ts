@@ -4,6 +4,7 @@ import type { NavigationAction } from '../../../../platform/webview/contract.js'
 import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
 import { startModule } from '../../../support/memory_platform.js';
 import { AppNavigation } from '../../../../src/router/app_navigation.js';
+import { waitForCondition } from '../../../support/condition_waits.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
 const settle = async () => {
@@ -104,7 +105,7 @@ describe('navigation policy', () => {
     expect(await decide('weixin://dl/x')).toBe('cancel');
     expect(services.consoleSink.text()).not.toContain('weixin://dl/x');
     answer(false);
-    await vi.waitFor(() =>
+    await waitForCondition(() =>
       expect(services.consoleSink.lines).toContain(
         '------shouldOverrideUrlLoading: cancel weixin://dl/x (no app opens it)',
       ),
