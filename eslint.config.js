@@ -49,6 +49,33 @@ export default tseslint.config(
       ],
     },
   },
+  // The module core's files parse addresses through platform/url.ts only, which refuses a URL
+  // class that is not a WHATWG URL (a phone runtime's own is not).
+  {
+    files: [
+      'src/**/*.ts',
+      'platform/*.ts',
+      'platform/*/contract.ts',
+      'platform/*/memory.ts',
+      'platform/ui/**/*.ts',
+      'platform/webview/*.ts',
+      'platform/launcher/scheme.ts',
+    ],
+    ignores: ['platform/url.ts', 'platform/console_stream.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='URL']",
+          message: 'Parse addresses with parseUrl (platform/url.ts).',
+        },
+        {
+          selector: "MemberExpression[object.name='URL'][property.name=/^(canParse|parse)$/]",
+          message: 'Parse addresses with parseUrl (platform/url.ts).',
+        },
+      ],
+    },
+  },
   // Which folder may import which: import_table.mjs.
   {
     files: ['**/*.ts', '**/*.mjs', '**/*.js'],
