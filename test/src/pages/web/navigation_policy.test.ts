@@ -69,6 +69,7 @@ describe('navigation policy', () => {
   it.each([
     ['an https link off the whitelist', 'https://evil.example/path?q=1&r=%E4%B8%AD#top', {}],
     ['a look-alike host without the dot', 'https://evilzelquin.com/', {}],
+    ['a backslash that hides the host before a whitelisted one', 'https://evil.example\\@m.zelquin.com/', {}],
     [
       'a redirect hop to a host off the whitelist',
       'http://evil.example/landing?from=zelquin',
