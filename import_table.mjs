@@ -110,6 +110,8 @@ export const IMPORT_TABLE = {
   'bench/webview': '*',
   scripts: '*',
   test: '*',
+  // The module core's package: its entry gathers the module and the portable platform.
+  'packages/core': '*',
   // The phone binding is a host too: it builds the platform on React Native and starts the module.
   'packages/react-native': '*',
 };
@@ -125,6 +127,6 @@ export const FILE_RANKS = {
     // The shell and what the binding puts round the pages.
     ['app_shell', 'overlays', 'person_ui', 'no_person', 'webview_host'],
     ['binding'],
-    ['test_screen'],
+    ['screen_driver'],
   ],
 };

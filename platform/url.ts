@@ -19,9 +19,10 @@ const PROBES: readonly { text: string; expect: (url: URL) => boolean }[] = [
 let checked: typeof URL | undefined;
 
 function standardUrl(): typeof URL {
-  const Url = globalThis.URL;
-  if (Url === checked) return Url;
-  if (typeof Url !== 'function') throw notStandard('there is no URL class');
+  // Read off the global object each time: a runtime may install its standard URL after start.
+  const Url = (globalThis as { URL?: typeof URL }).URL;
+  if (Url !== undefined && Url === checked) return Url;
+  if (Url === undefined || typeof Url !== 'function') throw notStandard('there is no URL class');
   let throwsOnText = false;
   try {
     new Url('not a url');

@@ -1,4 +1,4 @@
-import { systemClock } from '../clock.js';
+import type { Clock } from '../clock.js';
 import { stack, type View } from './views.js';
 
 const TOAST_DISPLAY_MS = 2000;
@@ -12,7 +12,10 @@ export interface Toast {
 export class ToastOverlay {
   private readonly toasts: Toast[] = [];
 
-  constructor(private readonly redraw: () => void) {}
+  constructor(
+    private readonly redraw: () => void,
+    private readonly clock: Clock,
+  ) {}
 
   get showing(): readonly Toast[] {
     return this.toasts;
@@ -23,7 +26,7 @@ export class ToastOverlay {
     const toast: Toast = { icon: 'info', text: textValue };
     this.toasts.push(toast);
     this.redraw();
-    systemClock.setTimeout(() => {
+    this.clock.setTimeout(() => {
       this.toasts.splice(this.toasts.indexOf(toast), 1);
       this.redraw();
     }, TOAST_DISPLAY_MS);

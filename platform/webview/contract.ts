@@ -162,9 +162,7 @@ export class PullToRefreshController {
   private refreshing = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(
-    readonly options: { enabled: boolean; color: number; onRefresh?: () => void | Promise<void> },
-  ) {}
+  constructor(readonly options: { enabled: boolean; color: number; onRefresh?: () => void }) {}
 
   get isRefreshing(): boolean {
     return this.refreshing;
@@ -174,7 +172,7 @@ export class PullToRefreshController {
   beginRefreshing(): void {
     if (!this.options.enabled || this.refreshing) return;
     this.setRefreshing(true);
-    void this.options.onRefresh?.();
+    this.options.onRefresh?.();
   }
 
   endRefreshing(): void {

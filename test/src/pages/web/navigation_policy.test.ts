@@ -4,6 +4,7 @@ import type { NavigationAction } from '../../../../platform/webview/contract.js'
 import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
 import { startModule } from '../../../support/memory_platform.js';
 import { AppNavigation } from '../../../../src/router/app_navigation.js';
+import { waitForCondition } from '../../../support/condition_waits.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
 const settle = async () => {
@@ -68,6 +69,7 @@ describe('navigation policy', () => {
   it.each([
     ['an https link off the whitelist', 'https://evil.example/path?q=1&r=%E4%B8%AD#top', {}],
     ['a look-alike host without the dot', 'https://evilzelquin.com/', {}],
+    ['a backslash that hides the host before a whitelisted one', 'https://evil.example\\@m.zelquin.com/', {}],
     [
       'a redirect hop to a host off the whitelist',
       'http://evil.example/landing?from=zelquin',
@@ -104,7 +106,7 @@ describe('navigation policy', () => {
     expect(await decide('weixin://dl/x')).toBe('cancel');
     expect(services.consoleSink.text()).not.toContain('weixin://dl/x');
     answer(false);
-    await vi.waitFor(() =>
+    await waitForCondition(() =>
       expect(services.consoleSink.lines).toContain(
         '------shouldOverrideUrlLoading: cancel weixin://dl/x (no app opens it)',
       ),
