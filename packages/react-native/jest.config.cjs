@@ -3,7 +3,8 @@ const common = {
   preset: '@react-native/jest-preset',
   rootDir: __dirname,
   // The sources import each other as ".js", the way Node's ESM wants it.
-  moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
+  // The shared contract suites are written for vitest; the shim gives them jest's API under its name.
+  moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1', '^vitest$': '<rootDir>/test/setup/vitest_shim.ts' },
   setupFiles: ['<rootDir>/test/setup/react_native_globals.cjs'],
   // The libraries ship ES modules; the preset transforms only React Native's own.
   transformIgnorePatterns: ['node_modules/(?!((jest-)?react-native|@react-native(-community|-cookies)?|nitro-core)(-[^/]+)?/)'],
@@ -27,7 +28,6 @@ module.exports = {
       // The module core's own unit tests, written for vitest, on React Native's globals.
       roots: ['<rootDir>/../../test/src'],
       testMatch: ['**/*.test.ts'],
-      moduleNameMapper: { ...common.moduleNameMapper, '^vitest$': '<rootDir>/test/setup/vitest_shim.ts' },
       setupFiles: [...common.setupFiles, '<rootDir>/test/setup/core_buffer.cjs'],
     },
   ],

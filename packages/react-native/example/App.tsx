@@ -3,7 +3,7 @@
  * the module's messages, and sends it a route change and a login.
  */
 import React, { useState } from 'react';
-import { Button, SafeAreaView, Text, View } from 'react-native';
+import { Button, Text, View } from 'react-native';
 import {
   AppHostChannel,
   CHANNEL_NAME,
@@ -46,7 +46,7 @@ export default function App({ settings, onModuleMessage, console: sink, platform
       (error: unknown) => setReply(String(error)),
     );
   return (
-    <SafeAreaView style={{ flex: 1 }}>
+    <View style={{ flex: 1 }}>
       <View style={{ flexDirection: 'row' }}>
         <Button title="Settings" onPress={() => void send({ messageType: 'router', data: { path: '/setting' } })} />
         <Button title="Log out" onPress={() => void send({ messageType: 'authLogout', data: { authSubject: 'alice' } })} />
@@ -66,6 +66,6 @@ export default function App({ settings, onModuleMessage, console: sink, platform
         settings={settings ?? {}}
         {...(sink ? { console: sink } : {})}
       />
-    </SafeAreaView>
+    </View>
   );
 }

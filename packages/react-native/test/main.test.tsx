@@ -1,4 +1,5 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MemoryConsoleSink } from '../../../platform/console';
 import App, { type AppProps } from '../example/App';
@@ -34,6 +35,7 @@ async function startApp(options: { settings?: object; platform?: AppProps['platf
 describe('the module on React Native', () => {
   afterEach(async () => {
     await act(async () => screen.unmount());
+    jest.restoreAllMocks();
   });
 
   it('shows the launch page in a WebView, with its progress, title and pull-to-refresh', async () => {
@@ -81,17 +83,18 @@ describe('the module on React Native', () => {
 
   it('passes the host’s router and authLogin messages to the module and shows their replies', async () => {
     await startApp();
-    await fireEvent.press(screen.getByText('Settings'));
+    await fireEvent.press(screen.getByText(/^settings$/i));
     await waitFor(() => expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":{}}'));
-    await fireEvent.press(screen.getByText('Log in'));
+    await fireEvent.press(screen.getByText(/^log in$/i));
     await waitFor(() => expect(String(screen.getByTestId('hostReply').props.children)).toMatch(/^\{"isOk":false/));
   });
 
   it.each([
     ['cookies with their domains, as iOS tells them', false],
     ['cookies by name only, as Android tells them', true],
-  ])('plants the session cookies at login and expires them at logout: %s', async (_name, withoutDomains) => {
-    nativeSide.cookiesWithoutDomains = withoutDomains;
+  ])('plants the session cookies at login and expires them at logout: %s', async (_name, android) => {
+    nativeSide.cookiesWithoutDomains = android;
+    if (android) jest.replaceProperty(Platform, 'OS', 'android');
     const record = { memberId: 'm-1', vrdtck: 'VRD-2', sessionToken: 'SESS-3', hasPwd: 1 };
     const requests: FakeRequest[] = [];
     const backend = (request: FakeRequest) =>
@@ -105,11 +108,11 @@ describe('the module on React Native', () => {
     // The backend is the service's own (the default development address), reached through the fake only.
     await startApp({ settings: {}, platform: { httpTransport: xhrTransport(fakeXhr(backend, requests)) } });
     const held = async () => (await nativeSide.cookies.getCookies('http://test-web.zelquin.com/')).map((c) => `${c.name}=${c.value}`);
-    await fireEvent.press(screen.getByText('Log in'));
+    await fireEvent.press(screen.getByText(/^log in$/i));
     await waitFor(() => expect(String(screen.getByTestId('hostReply').props.children)).toMatch(/^\{"isOk":true/));
     await waitFor(async () => expect(await held()).toEqual(['VRDTCK=VRD-2', 'SessTCK=SESS-3']));
     expect(requests.map((r) => r.url)).toContain('http://test-web.zelquin.com/uLoginService/api/v1/login/login');
-    await fireEvent.press(screen.getByText('Log out'));
+    await fireEvent.press(screen.getByText(/^log out$/i));
     await waitFor(() => expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":"bye"}'));
     expect(await held()).toEqual([]);
   });

@@ -129,10 +129,9 @@ describe('navigation', () => {
     expect(await view.controller.canGoBack()).toBe(true);
     const back = view.controller.goBack();
     expect(nativeSide.webViewCommands.at(-1)?.command).toBe('goBack');
-    page.canGoBack = false;
-    await page.load(`${ORIGIN}/`);
     await settled(back);
     expect(await view.controller.getUrl()).toBe(`${ORIGIN}/`);
+    expect(await view.controller.canGoBack()).toBe(false);
   });
 });
 

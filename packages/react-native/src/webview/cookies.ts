@@ -1,4 +1,5 @@
 import CookieManager, { type Cookie as NativeCookie } from '@react-native-cookies/cookies';
+import { Platform } from 'react-native';
 import type { Cookie, CookieSpec, CookieStore } from '../../../../platform/webview/contract.js';
 import { DEFAULT_PATH, isWithin, parseUrl, storedDomain } from '../../../../platform/webview/cookie_rules.js';
 
@@ -33,7 +34,10 @@ export class ReactNativeCookieStore implements CookieStore {
   async deleteCookies(options: { url: string; domain?: string; path?: string }): Promise<boolean> {
     const url = parseUrl(options.url);
     if (!url) return false;
-    const held = Object.values(await CookieManager.get(options.url, true));
+    // iOS lists every cookie, those of deeper paths too; Android only those sent to the address.
+    const held = Object.values(
+      Platform.OS === 'ios' ? await CookieManager.getAll(true) : await CookieManager.get(options.url, true),
+    );
     const expiring: NativeCookie[] = [];
     for (const cookie of held) {
       if (cookie.domain !== undefined && cookie.path !== undefined) {

@@ -112,7 +112,8 @@ jest.mock('../../../../node_modules/react-native-permissions/dist/commonjs/specs
       );
     },
     clearAll: async () => true,
-    getAll: async () => ({}),
+    // Keyed by name, as WebKit's list comes to JavaScript.
+    getAll: async () => Object.fromEntries(store().all().map((c) => [c.name, c])),
     clearByName: async () => true,
   };
 }

@@ -28,14 +28,33 @@ export class FakePage {
   readonly mediaAsked: string[][] = [];
   private lock = 1;
 
-  constructor(readonly testID: string) {
-    nativeSide.onCommand = (call) => {
-      if (call.command === 'injectJavaScript') this.run(String(call.args[1]));
-    };
+  /** Visited addresses, oldest first, as the native view's back list. */
+  readonly history: string[] = [];
+
+  constructor(
+    readonly testID: string,
+    private readonly find: () => TestInstance = () => screen.getByTestId(testID),
+  ) {
+    pages.set(testID, this);
+    nativeSide.onCommand = routeCommand;
   }
 
   get element(): TestInstance {
-    return screen.getByTestId(this.testID);
+    return this.find();
+  }
+
+  /** A command the component sent to this page's native view. */
+  command(name: string, args: unknown[]): void {
+    if (name === 'injectJavaScript') this.run(String(args[1]));
+    if (name === 'goBack' && this.history.length > 1) {
+      // The native view has gone back by the time it reports it; its events come in the same turn.
+      this.history.pop();
+      this.url = this.history.at(-1)!;
+      this.canGoBack = this.history.length > 1;
+      const state = { ...this.base(), navigationType: 'backforward' };
+      for (const event of ['onLoadingStart', 'onLoadingFinish'])
+        (this.element.props[event] as (event: unknown) => void)(nativeEvent(state));
+    }
   }
 
   private base() {
@@ -52,6 +71,8 @@ export class FakePage {
   async load(url: string, title = ''): Promise<void> {
     this.url = url;
     this.title = title;
+    this.history.push(url);
+    this.canGoBack = this.history.length > 1;
     const global: Record<string, unknown> = {
       // Native messages arrive on a later turn, as they cross the bridge.
       ReactNativeWebView: { postMessage: (data: string) => void Promise.resolve().then(() => this.message(data, { isTopFrame: true })) },
@@ -83,10 +104,7 @@ export class FakePage {
       ask(nativeEvent({ ...this.base(), url, isTopFrame, navigationType: 'click', lockIdentifier }));
       answer = nativeSide.decisions.find(([, lock]) => lock === lockIdentifier)?.[0];
     });
-    if (answer) {
-      this.canGoBack = true;
-      await this.load(url);
-    }
+    if (answer) await this.load(url);
     return answer;
   }
 
@@ -106,6 +124,15 @@ export class FakePage {
     const promise = this.run(`window[${JSON.stringify(name)}].apply(null, ${callArgs})`) as Promise<unknown>;
     return settled(promise);
   }
+}
+
+/** The pages on screen by their native view's test id: commands go to the view they name. */
+const pages = new Map<string, FakePage>();
+
+function routeCommand(call: { command: string; args: unknown[] }): void {
+  const target = call.args[0] as { props?: { testID?: string } } | null;
+  const page = pages.get(String(target?.props?.testID));
+  page?.command(call.command, call.args);
 }
 
 let acting = false;
