@@ -10,25 +10,32 @@ export interface WebContainerProps extends ReactNativePlatformOptions {
   settings?: Partial<Settings>;
   /** Told once the module has started, with its scope and platform. */
   onStarted?: (started: { scope: ModuleScope; platform: ReactNativePlatform }) => void;
-  /** Told when the module fails to start. */
+  /** Told when the module fails to start; the platform's errors list it otherwise. */
   onError?: (error: unknown) => void;
 }
 
-/** Starts the module on React Native once and draws its screen; unmounting closes it. */
+/**
+ * Starts the module on React Native when mounted and draws its screen; unmounting closes it.
+ * The platform is made in the effect, not in render, so a remount (React's strict mode) starts
+ * a module of its own instead of a closed one.
+ */
 export function WebContainer(props: WebContainerProps) {
-  const [platform] = useState(() => reactNativePlatform(props));
+  const [platform, setPlatform] = useState<ReactNativePlatform | undefined>(undefined);
   useEffect(() => {
+    const started = reactNativePlatform(props);
     let stopped = false;
-    main(platform.services, { ...DEFAULT_SETTINGS, ...props.settings }).then(
-      (scope) => !stopped && props.onStarted?.({ scope, platform }),
-      (error: unknown) => (props.onError ?? platform.errors.push.bind(platform.errors))(error),
+    setPlatform(started);
+    main(started.services, { ...DEFAULT_SETTINGS, ...props.settings }).then(
+      (scope) => !stopped && props.onStarted?.({ scope, platform: started }),
+      (error: unknown) => (props.onError ?? ((e: unknown) => started.errors.push(e)))(error),
     );
     return () => {
       stopped = true;
-      platform.close().catch((error: unknown) => platform.errors.push(error));
+      started.close().catch((error: unknown) => started.errors.push(error));
     };
     // The module starts once per mount, as a phone app starts it once per screen.
-  }, [platform]);
+  }, []);
+  if (!platform) return null;
   const statusBarHeight = platform.services.device.screen.statusBarHeight;
   return <ModuleScreen ctx={{ binding: platform.binding, engine: platform.engine, statusBarHeight }} />;
 }

@@ -16,17 +16,18 @@ const LOCAL = {
 };
 const PAGE = 'https://m.zelquin.com/';
 
-async function startApp(options: { settings?: object; platform?: AppProps['platform'] } = {}) {
+async function startApp(options: { settings?: object; platform?: AppProps['platform']; strict?: boolean } = {}) {
   const messages: Array<{ messageType?: string }> = [];
   const sink = new MemoryConsoleSink();
-  const rendered = await render(
+  const app = (
     <App
       settings={options.settings ?? LOCAL}
       console={sink}
       onModuleMessage={(m) => messages.push(m as never)}
       {...(options.platform ? { platform: options.platform } : {})}
-    />,
+    />
   );
+  const rendered = await render(options.strict ? <React.StrictMode>{app}</React.StrictMode> : app);
   const webView = await screen.findByTestId(/^webView:/);
   const page = new FakePage(String(webView.props.testID));
   return { ...rendered, page, messages, sink };
@@ -81,8 +82,11 @@ describe('the module on React Native', () => {
     expect(await page.navigate(`${PAGE}next`)).toBe(true);
   });
 
-  it('passes the host’s router and authLogin messages to the module and shows their replies', async () => {
-    await startApp();
+  it.each([
+    ['mounted once', false],
+    ['mounted twice by React’s strict mode', true],
+  ])('passes the host’s router and authLogin messages to the module and shows their replies (%s)', async (_name, strict) => {
+    await startApp({ strict });
     await fireEvent.press(screen.getByText(/^settings$/i));
     await waitFor(() => expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":{}}'));
     await fireEvent.press(screen.getByText(/^log in$/i));

@@ -48,16 +48,14 @@ export class ReactNativeWebViewEngine implements WebViewEngine {
         },
         requireFrameFlag: this.options.requireFrameFlag ?? false,
         report: this.options.report,
+        disposed: (gone) => {
+          if (this.views.get(gone.key) === gone) this.views.delete(gone.key);
+          this.changed();
+        },
       },
       slot,
     );
     this.views.set(params.key, view);
-    const dispose = view.dispose.bind(view);
-    view.dispose = async () => {
-      if (this.views.get(view.key) === view) this.views.delete(view.key);
-      await dispose();
-      this.changed();
-    };
     // Handlers are added here, so the first document's shim already knows their names.
     params.callbacks.onWebViewCreated?.(view.controller);
     this.changed();

@@ -47,6 +47,8 @@ export interface ViewOptions {
   requireFrameFlag: boolean;
   /** Where a fault of the owner's callbacks or of a background step goes. */
   report: (error: unknown) => void;
+  /** Told once the view is disposed, so its component unmounts. */
+  disposed?: (view: ReactNativeBrowserView) => void;
 }
 
 interface Pending {
@@ -324,10 +326,12 @@ export class ReactNativeBrowserView implements BrowserView {
   }
 
   async dispose(): Promise<void> {
+    if (this.disposed) return;
     this.disposed = true;
     for (const call of this.pending.values()) call.reject(new WebViewClosedError());
     this.pending.clear();
     for (const done of this.wentBack.splice(0)) done();
+    this.options.disposed?.(this);
   }
 
   private makeController(): WebViewController {
