@@ -26,8 +26,9 @@ module.exports = {
       ...common,
       displayName: 'core',
       // The module core's own unit tests, written for vitest, on React Native's globals.
-      roots: ['<rootDir>/../../test/src'],
-      testMatch: ['**/*.test.ts'],
+      roots: ['<rootDir>/../../test/src', '<rootDir>/../../test/platform'],
+      // The platform's contract suites run against the memory twins here (and the desktop ones beside them).
+      testMatch: ['<rootDir>/../../test/src/**/*.test.ts', '<rootDir>/../../test/platform/{prefs,channel}/contract.test.ts'],
       setupFiles: [...common.setupFiles, '<rootDir>/test/setup/core_buffer.cjs'],
     },
   ],

@@ -4,6 +4,7 @@ import { MemoryConsoleSink } from '../../../platform/console';
 import type { BrowserView } from '../../../platform/webview/contract';
 import { browserSettings } from '../../../src/pages/web/browser_settings';
 import { describeWebViewContract } from '../../../test/platform/webview/contract_suite';
+import { MemoryWebViewEngine, type MemoryBrowserView } from '../../../platform/webview/memory';
 import { ReactNativeWebViewEngine } from '../src/webview/engine';
 import { ModuleWebView } from '../src/webview/ModuleWebView';
 import { FakePage } from './support/fake_page';
@@ -44,4 +45,23 @@ describeWebViewContract('React Native engine', {
     await pages.get(view)!.navigate(url);
   },
   call: (view, name, args) => pages.get(view)!.call(name, args),
+});
+
+// The memory twin the module's own tests use, under React Native's globals too.
+describeWebViewContract('memory engine', {
+  start: async () => ({ engine: new MemoryWebViewEngine(), origin: ORIGIN }),
+  stop: async () => undefined,
+  async open(url, callbacks) {
+    const view = (await new MemoryWebViewEngine().createView({
+      key: 'memory',
+      initialRequest: { url },
+      initialUserScripts: [],
+      settings: browserSettings('ZQApp'),
+      callbacks,
+    })) as MemoryBrowserView;
+    await view.emitPageLoad(url);
+    return view;
+  },
+  follow: async (view, url) => void (await (view as MemoryBrowserView).navigate(url)),
+  call: (view, name, args) => (view as MemoryBrowserView).callHandler(name, args),
 });
