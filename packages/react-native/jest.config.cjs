@@ -7,7 +7,9 @@ const common = {
   moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1', '^vitest$': '<rootDir>/test/setup/vitest_shim.ts' },
   setupFiles: ['<rootDir>/test/setup/react_native_globals.cjs'],
   // The libraries ship ES modules; the preset transforms only React Native's own.
-  transformIgnorePatterns: ['node_modules/(?!((jest-)?react-native|@react-native(-community|-cookies)?|nitro-core)(-[^/]+)?/)'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community|-cookies)?|nitro-core)(-[^/]+)?/)',
+  ],
 };
 
 module.exports = {
@@ -28,7 +30,10 @@ module.exports = {
       // The module core's own unit tests, written for vitest, on React Native's globals.
       roots: ['<rootDir>/../../test/src', '<rootDir>/../../test/platform'],
       // The platform's contract suites run against the memory twins here (and the desktop ones beside them).
-      testMatch: ['<rootDir>/../../test/src/**/*.test.ts', '<rootDir>/../../test/platform/{prefs,channel}/contract.test.ts'],
+      testMatch: [
+        '<rootDir>/../../test/src/**/*.test.ts',
+        '<rootDir>/../../test/platform/{prefs,channel}/contract.test.ts',
+      ],
       setupFiles: [...common.setupFiles, '<rootDir>/test/setup/core_buffer.cjs'],
     },
   ],

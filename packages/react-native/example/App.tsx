@@ -48,8 +48,14 @@ export default function App({ settings, onModuleMessage, console: sink, platform
   return (
     <View style={{ flex: 1 }}>
       <View style={{ flexDirection: 'row' }}>
-        <Button title="Settings" onPress={() => void send({ messageType: 'router', data: { path: '/setting' } })} />
-        <Button title="Log out" onPress={() => void send({ messageType: 'authLogout', data: { authSubject: 'alice' } })} />
+        <Button
+          title="Settings"
+          onPress={() => void send({ messageType: 'router', data: { path: '/setting' } })}
+        />
+        <Button
+          title="Log out"
+          onPress={() => void send({ messageType: 'authLogout', data: { authSubject: 'alice' } })}
+        />
         <Button
           title="Log in"
           onPress={() =>

@@ -3,7 +3,11 @@ import { main } from '../../../src/main.js';
 import type { ModuleScope } from '../../../src/scope.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../../src/settings.js';
 import { ModuleScreen } from './ui/ViewTree.js';
-import { reactNativePlatform, type ReactNativePlatform, type ReactNativePlatformOptions } from './platform.js';
+import {
+  reactNativePlatform,
+  type ReactNativePlatform,
+  type ReactNativePlatformOptions,
+} from './platform.js';
 
 export interface WebContainerProps extends ReactNativePlatformOptions {
   /** The build settings; a phone app has no environment to read them from. */

@@ -1,4 +1,8 @@
-import type { ChannelProvider, MessageHandler, TextMessageChannel } from '../../../platform/channel/contract.js';
+import type {
+  ChannelProvider,
+  MessageHandler,
+  TextMessageChannel,
+} from '../../../platform/channel/contract.js';
 import { ChannelClosedError } from '../../../platform/channel/contract.js';
 
 /**

@@ -84,7 +84,12 @@ async function androidInfo(): Promise<AndroidDeviceInfo> {
     isPhysicalDevice: !emulator,
     systemFeatures: features,
     serialNumber,
-    displayMetrics: { widthPx: Math.round(width * scale), heightPx: Math.round(height * scale), xDpi: dpi, yDpi: dpi },
+    displayMetrics: {
+      widthPx: Math.round(width * scale),
+      heightPx: Math.round(height * scale),
+      xDpi: dpi,
+      yDpi: dpi,
+    },
   };
 }
 

@@ -5,7 +5,9 @@ import NativeZQChannel, { type NativeHostMessage, type Spec } from './specs/Nati
 export const HOST_MESSAGE_EVENT = 'ZQChannelMessage';
 
 /** The host channel over the `ZQChannel` TurboModule; undefined when the app has none. */
-export function nativeHostChannel(module: Spec | null | undefined = NativeZQChannel): HostChannel | undefined {
+export function nativeHostChannel(
+  module: Spec | null | undefined = NativeZQChannel,
+): HostChannel | undefined {
   if (!module) return undefined;
   const events = new NativeEventEmitter(module);
   return {

@@ -16,7 +16,9 @@ const LOCAL = {
 };
 const PAGE = 'https://m.zelquin.com/';
 
-async function startApp(options: { settings?: object; platform?: AppProps['platform']; strict?: boolean } = {}) {
+async function startApp(
+  options: { settings?: object; platform?: AppProps['platform']; strict?: boolean } = {},
+) {
   const messages: Array<{ messageType?: string }> = [];
   const sink = new MemoryConsoleSink();
   const app = (
@@ -42,9 +44,27 @@ describe('the module on React Native', () => {
   it('shows the launch page in a WebView, with its progress, title and pull-to-refresh', async () => {
     const { page, messages } = await startApp();
     expect(page.element.props.newSource).toEqual({ uri: PAGE });
-    await page.fire('onLoadingStart', { url: PAGE, title: '', loading: true, canGoBack: false, canGoForward: false, lockIdentifier: 0, navigationType: 'other' });
-    await page.fire('onLoadingProgress', { url: PAGE, title: '', loading: true, canGoBack: false, canGoForward: false, lockIdentifier: 0, progress: 0.4 });
-    await waitFor(() => expect(screen.getByTestId('progress').props.accessibilityValue).toMatchObject({ now: 40 }));
+    await page.fire('onLoadingStart', {
+      url: PAGE,
+      title: '',
+      loading: true,
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      navigationType: 'other',
+    });
+    await page.fire('onLoadingProgress', {
+      url: PAGE,
+      title: '',
+      loading: true,
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      progress: 0.4,
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('progress').props.accessibilityValue).toMatchObject({ now: 40 }),
+    );
     await page.load(PAGE, '商城首页');
     await waitFor(() => expect(screen.getByText('商城首页')).toBeTruthy());
     await waitFor(() => expect(messages.map((m) => m.messageType)).toContain('webViewStateChanged'));
@@ -57,7 +77,9 @@ describe('the module on React Native', () => {
     nativeSide.permissionAnswers.set('ios.permission.CAMERA', 'blocked');
     const { page } = await startApp();
     await page.load(PAGE, '商城首页');
-    const outcome = (page.run('navigator.mediaDevices.getUserMedia({ video: true })') as Promise<unknown>).then(
+    const outcome = (
+      page.run('navigator.mediaDevices.getUserMedia({ video: true })') as Promise<unknown>
+    ).then(
       () => 'granted',
       (error: Error) => error.name,
     );
@@ -71,7 +93,13 @@ describe('the module on React Native', () => {
     const { page } = await startApp();
     await page.load(PAGE, '商城首页');
     await settled(Promise.resolve());
-    const call = JSON.stringify({ __zq: 'call', doc: 'd', id: 7, name: 'ZQBridge', args: JSON.stringify([{ actionType: 'getToken' }]) });
+    const call = JSON.stringify({
+      __zq: 'call',
+      doc: 'd',
+      id: 7,
+      name: 'ZQBridge',
+      args: JSON.stringify([{ actionType: 'getToken' }]),
+    });
     nativeSide.webViewCommands.length = 0;
     await page.message(call, { isTopFrame: false });
     await settled(Promise.resolve());
@@ -85,13 +113,20 @@ describe('the module on React Native', () => {
   it.each([
     ['mounted once', false],
     ['mounted twice by React’s strict mode', true],
-  ])('passes the host’s router and authLogin messages to the module and shows their replies (%s)', async (_name, strict) => {
-    await startApp({ strict });
-    await fireEvent.press(screen.getByText(/^settings$/i));
-    await waitFor(() => expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":{}}'));
-    await fireEvent.press(screen.getByText(/^log in$/i));
-    await waitFor(() => expect(String(screen.getByTestId('hostReply').props.children)).toMatch(/^\{"isOk":false/));
-  });
+  ])(
+    'passes the host’s router and authLogin messages to the module and shows their replies (%s)',
+    async (_name, strict) => {
+      await startApp({ strict });
+      await fireEvent.press(screen.getByText(/^settings$/i));
+      await waitFor(() =>
+        expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":{}}'),
+      );
+      await fireEvent.press(screen.getByText(/^log in$/i));
+      await waitFor(() =>
+        expect(String(screen.getByTestId('hostReply').props.children)).toMatch(/^\{"isOk":false/),
+      );
+    },
+  );
 
   it.each([
     ['cookies with their domains, as iOS tells them', false],
@@ -107,17 +142,29 @@ describe('the module on React Native', () => {
         : {
             status: 200,
             headers: [['Content-Type', 'application/json']] as Array<[string, string]>,
-            body: JSON.stringify({ retCode: '000000', apiResult: request.url.endsWith('/loginOut') ? 'bye' : record }),
+            body: JSON.stringify({
+              retCode: '000000',
+              apiResult: request.url.endsWith('/loginOut') ? 'bye' : record,
+            }),
           };
     // The backend is the service's own (the default development address), reached through the fake only.
     await startApp({ settings: {}, platform: { httpTransport: xhrTransport(fakeXhr(backend, requests)) } });
-    const held = async () => (await nativeSide.cookies.getCookies('http://test-web.zelquin.com/')).map((c) => `${c.name}=${c.value}`);
+    const held = async () =>
+      (await nativeSide.cookies.getCookies('http://test-web.zelquin.com/')).map(
+        (c) => `${c.name}=${c.value}`,
+      );
     await fireEvent.press(screen.getByText(/^log in$/i));
-    await waitFor(() => expect(String(screen.getByTestId('hostReply').props.children)).toMatch(/^\{"isOk":true/));
+    await waitFor(() =>
+      expect(String(screen.getByTestId('hostReply').props.children)).toMatch(/^\{"isOk":true/),
+    );
     await waitFor(async () => expect(await held()).toEqual(['VRDTCK=VRD-2', 'SessTCK=SESS-3']));
-    expect(requests.map((r) => r.url)).toContain('http://test-web.zelquin.com/uLoginService/api/v1/login/login');
+    expect(requests.map((r) => r.url)).toContain(
+      'http://test-web.zelquin.com/uLoginService/api/v1/login/login',
+    );
     await fireEvent.press(screen.getByText(/^log out$/i));
-    await waitFor(() => expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":"bye"}'));
+    await waitFor(() =>
+      expect(screen.getByTestId('hostReply').props.children).toBe('{"isOk":true,"data":"bye"}'),
+    );
     expect(await held()).toEqual([]);
   });
 });

@@ -12,7 +12,11 @@ const ORIGIN = 'https://m.zelquin.com';
 
 async function openView(callbacks: WebViewCallbacks, options: { requireFrameFlag?: boolean } = {}) {
   const errors: unknown[] = [];
-  const engine = new ReactNativeWebViewEngine({ console: new MemoryConsoleSink(), report: (e) => errors.push(e), ...options });
+  const engine = new ReactNativeWebViewEngine({
+    console: new MemoryConsoleSink(),
+    report: (e) => errors.push(e),
+    ...options,
+  });
   const view = await engine.createView({
     key: 'page',
     initialRequest: { url: `${ORIGIN}/` },
@@ -51,8 +55,18 @@ describe('page calls', () => {
 
   it.each([
     ['a frame the native side calls a subframe', { isTopFrame: false }, { requireFrameFlag: false }, false],
-    ['a frame the native side does not describe, where the host promised it would', {}, { requireFrameFlag: true }, false],
-    ['the main frame as the native side reports it', { isTopFrame: true, frameOrigin: 'https://pay.zelquin.com' }, { requireFrameFlag: true }, true],
+    [
+      'a frame the native side does not describe, where the host promised it would',
+      {},
+      { requireFrameFlag: true },
+      false,
+    ],
+    [
+      'the main frame as the native side reports it',
+      { isTopFrame: true, frameOrigin: 'https://pay.zelquin.com' },
+      { requireFrameFlag: true },
+      true,
+    ],
   ])('takes the caller from native data only: %s', async (_name, frame, options, isMainFrame) => {
     const callers: unknown[] = [];
     const { page } = await openView(
@@ -60,7 +74,15 @@ describe('page calls', () => {
       options,
     );
     // What the page writes about itself is not asked.
-    const forged = { __zq: 'call', doc: 'x', id: 1, name: 'ZQBridge', args: '[]', caller: { isMainFrame: true }, isTopFrame: true };
+    const forged = {
+      __zq: 'call',
+      doc: 'x',
+      id: 1,
+      name: 'ZQBridge',
+      args: '[]',
+      caller: { isMainFrame: true },
+      isTopFrame: true,
+    };
     await page.message(JSON.stringify(forged), frame);
     await settled(Promise.resolve());
     expect(callers).toEqual([
@@ -76,12 +98,19 @@ describe('page calls', () => {
     const { view, page } = await openView({});
     page.run('window.answer = { n: 41 }');
     await expect(settled(view.controller.evaluateJavascript('answer.n + 1'))).resolves.toBe(42);
-    await expect(settled(view.controller.evaluateJavascript('missing.x'))).rejects.toThrow('missing is not defined');
+    await expect(settled(view.controller.evaluateJavascript('missing.x'))).rejects.toThrow(
+      'missing is not defined',
+    );
     const waiting = view.controller.evaluateJavascript('new Promise(() => {})');
     const id = /id: (\d+)/.exec(nativeSide.injected().at(-1) ?? '')?.[1];
-    page.run(`ReactNativeWebView.postMessage(JSON.stringify({ __zq: 'result', key: 'guess', id: ${id}, ok: true, json: '1' }))`);
+    page.run(
+      `ReactNativeWebView.postMessage(JSON.stringify({ __zq: 'result', key: 'guess', id: ${id}, ok: true, json: '1' }))`,
+    );
     let settledYet = false;
-    void waiting.then(() => (settledYet = true), () => (settledYet = true));
+    void waiting.then(
+      () => (settledYet = true),
+      () => (settledYet = true),
+    );
     await settled(Promise.resolve());
     expect(settledYet).toBe(false);
   });
@@ -103,9 +132,12 @@ describe('navigation', () => {
 
   it.each([
     ['a promise', () => Promise.resolve('allow')],
-    ['a throw', () => {
-      throw new Error('broken');
-    }],
+    [
+      'a throw',
+      () => {
+        throw new Error('broken');
+      },
+    ],
   ])('cancels on anything but an "allow" given at once: %s', async (_name, answer) => {
     const { page } = await openView({ shouldOverrideUrlLoading: answer as never });
     expect(await page.navigate(`${ORIGIN}/late`)).toBe(false);
@@ -122,7 +154,13 @@ describe('navigation', () => {
       onTitleChanged: (_c, t) => seen.push(`title ${t}`),
       onUpdateVisitedHistory: (_c, url) => seen.push(`history ${url}`),
     });
-    expect(seen).toEqual([`start ${ORIGIN}/`, `history ${ORIGIN}/`, 'title Home', 'progress 50', `stop ${ORIGIN}/`]);
+    expect(seen).toEqual([
+      `start ${ORIGIN}/`,
+      `history ${ORIGIN}/`,
+      'title Home',
+      'progress 50',
+      `stop ${ORIGIN}/`,
+    ]);
     expect(await view.controller.getTitle()).toBe('Home');
     await page.navigate(`${ORIGIN}/second`);
     expect(seen).toContain(`history ${ORIGIN}/second`);
@@ -147,8 +185,13 @@ describe('page permissions', () => {
         return { action, resources: request.resources };
       },
     });
-    const outcome = page.run('navigator.mediaDevices.getUserMedia({ video: true, audio: true })') as Promise<unknown>;
-    const result = await settled(outcome).then(() => 'ok', (e: Error) => e.name);
+    const outcome = page.run(
+      'navigator.mediaDevices.getUserMedia({ video: true, audio: true })',
+    ) as Promise<unknown>;
+    const result = await settled(outcome).then(
+      () => 'ok',
+      (e: Error) => e.name,
+    );
     expect(asked).toEqual([{ origin: ORIGIN, resources: ['camera', 'microphone'] }]);
     expect(result).toBe(action === 'grant' ? 'ok' : 'NotAllowedError');
     expect(page.mediaAsked).toEqual(reached);

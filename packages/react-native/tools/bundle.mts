@@ -113,7 +113,12 @@ export async function bundle(options: BundleOptions = {}): Promise<Bundle> {
     metafile: true,
     logLevel: 'silent',
   });
-  return { outDir, outfile, metafile: result.metafile!, remove: () => rmSync(outDir, { recursive: true, force: true }) };
+  return {
+    outDir,
+    outfile,
+    metafile: result.metafile!,
+    remove: () => rmSync(outDir, { recursive: true, force: true }),
+  };
 }
 
 /** The hermesc that react-native brings, for this machine. */
@@ -135,15 +140,21 @@ export interface Compiled {
 /** Compiles a bundle to Hermes bytecode with a release build's flags. */
 export function compile(outfile: string): Compiled {
   const hbc = outfile.replace(/\.js$/, '.hbc');
-  const run = spawnSync(hermesc(), ['-emit-binary', '-O', '-max-diagnostic-width=120', '-out', hbc, outfile], {
-    encoding: 'utf8',
-    maxBuffer: 256 * 1024 * 1024,
-  });
+  const run = spawnSync(
+    hermesc(),
+    ['-emit-binary', '-O', '-max-diagnostic-width=120', '-out', hbc, outfile],
+    {
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
+    },
+  );
   const output = `${run.stdout}${run.stderr}`;
   return {
     status: run.status,
     errors: output.split('\n').filter((line) => /: error: /.test(line)),
-    undeclared: [...new Set([...output.matchAll(/the variable "([^"]+)" was not declared/g)].map((m) => m[1]!))].sort(),
+    undeclared: [
+      ...new Set([...output.matchAll(/the variable "([^"]+)" was not declared/g)].map((m) => m[1]!)),
+    ].sort(),
     bytes: run.status === 0 ? statSync(hbc).size : 0,
   };
 }
@@ -154,6 +165,8 @@ const isNodeModule = (path: string): boolean => path.startsWith('node:') || buil
 /** Node's own modules the bundle's inputs import, with who imports them (none may). */
 export function nodeImports(metafile: Metafile): string[] {
   return Object.entries(metafile.inputs).flatMap(([input, { imports }]) =>
-    imports.filter((imported) => isNodeModule(imported.path)).map((imported) => `${input} → ${imported.path}`),
+    imports
+      .filter((imported) => isNodeModule(imported.path))
+      .map((imported) => `${input} → ${imported.path}`),
   );
 }

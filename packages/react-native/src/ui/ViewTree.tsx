@@ -51,7 +51,15 @@ function Dialog({ view, ctx }: { view: Extract<View, { kind: 'dialog' }>; ctx: R
     <NativeView
       testID="dialog"
       accessibilityViewIsModal
-      style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'center', backgroundColor: '#0000008a' }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        bottom: 0,
+        justifyContent: 'center',
+        backgroundColor: '#0000008a',
+      }}
     >
       <NativeView style={{ margin: 40, padding: 24, backgroundColor: '#ffffff', borderRadius: 4 }}>
         <Text style={{ fontSize: 20, marginBottom: 16 }}>{view.title}</Text>
@@ -61,7 +69,12 @@ function Dialog({ view, ctx }: { view: Extract<View, { kind: 'dialog' }>; ctx: R
         ) : null}
         <NativeView style={{ flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 }}>
           {view.actions.map((action, index) => (
-            <Pressable key={index} accessibilityRole="button" onPress={action.onPressed} style={{ padding: 8 }}>
+            <Pressable
+              key={index}
+              accessibilityRole="button"
+              onPress={action.onPressed}
+              style={{ padding: 8 }}
+            >
               <Text style={{ color: primary }}>{action.label}</Text>
             </Pressable>
           ))}
@@ -104,7 +117,11 @@ export function renderView(view: View, ctx: RenderContext, key?: React.Key): Rea
       return (
         <NativeView key={key} testID={testID} style={{ flex: 1 }}>
           {view.children.map((child, index) => (
-            <NativeView key={index} style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }} pointerEvents="box-none">
+            <NativeView
+              key={index}
+              style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
+              pointerEvents="box-none"
+            >
               {renderView(child, ctx)}
             </NativeView>
           ))}
@@ -113,7 +130,11 @@ export function renderView(view: View, ctx: RenderContext, key?: React.Key): Rea
     case 'positioned': {
       const { left, top, right, bottom, width, height } = view;
       return (
-        <NativeView key={key} style={{ position: 'absolute', left, top, right, bottom, width, height }} pointerEvents="box-none">
+        <NativeView
+          key={key}
+          style={{ position: 'absolute', left, top, right, bottom, width, height }}
+          pointerEvents="box-none"
+        >
           {renderView(view.child, ctx)}
         </NativeView>
       );
@@ -141,13 +162,30 @@ export function renderView(view: View, ctx: RenderContext, key?: React.Key): Rea
       );
     case 'iconButton':
       return (
-        <Pressable key={key} testID={testID ?? `icon:${view.icon}`} accessibilityRole="button" onPress={view.onPressed} style={{ padding: 12 }}>
+        <Pressable
+          key={key}
+          testID={testID ?? `icon:${view.icon}`}
+          accessibilityRole="button"
+          onPress={view.onPressed}
+          style={{ padding: 12 }}
+        >
           <Text>{ICON_TEXT[view.icon]}</Text>
         </Pressable>
       );
     case 'toast':
       return (
-        <NativeView key={key} testID={testID ?? 'toast'} style={{ position: 'absolute', bottom: 80, alignSelf: 'center', padding: 12, borderRadius: 8, backgroundColor: '#000000b3' }}>
+        <NativeView
+          key={key}
+          testID={testID ?? 'toast'}
+          style={{
+            position: 'absolute',
+            bottom: 80,
+            alignSelf: 'center',
+            padding: 12,
+            borderRadius: 8,
+            backgroundColor: '#000000b3',
+          }}
+        >
           <Text style={{ color: '#ffffff' }}>
             {ICON_TEXT[view.icon]} {view.text}
           </Text>
@@ -155,7 +193,12 @@ export function renderView(view: View, ctx: RenderContext, key?: React.Key): Rea
       );
     case 'listRow':
       return (
-        <Pressable key={key} testID={testID} onPress={view.onTap} style={{ flexDirection: 'row', padding: 16 }}>
+        <Pressable
+          key={key}
+          testID={testID}
+          onPress={view.onTap}
+          style={{ flexDirection: 'row', padding: 16 }}
+        >
           {view.leading ? <Text>{ICON_TEXT[view.leading]} </Text> : null}
           <Text>{view.title}</Text>
         </Pressable>
@@ -169,7 +212,13 @@ export function renderView(view: View, ctx: RenderContext, key?: React.Key): Rea
           accessibilityValue={{ min: 0, max: 100, now: Math.round(view.value * 100) }}
           style={{ height: view.height, backgroundColor: rnColor(view.trackColor) }}
         >
-          <NativeView style={{ height: view.height, width: `${view.value * 100}%`, backgroundColor: rnColor(view.fillColor) }} />
+          <NativeView
+            style={{
+              height: view.height,
+              width: `${view.value * 100}%`,
+              backgroundColor: rnColor(view.fillColor),
+            }}
+          />
         </NativeView>
       );
     case 'visibility':
@@ -190,7 +239,13 @@ export function renderView(view: View, ctx: RenderContext, key?: React.Key): Rea
       return (
         <NativeView key={key} style={{ flex: 1, backgroundColor: rnColor(view.backgroundColor) }}>
           {view.appBar ? (
-            <NativeView testID="appBar" style={{ paddingTop: ctx.statusBarHeight, height: ctx.statusBarHeight + view.appBar.preferredHeight }}>
+            <NativeView
+              testID="appBar"
+              style={{
+                paddingTop: ctx.statusBarHeight,
+                height: ctx.statusBarHeight + view.appBar.preferredHeight,
+              }}
+            >
               {renderView(view.appBar.view, ctx)}
             </NativeView>
           ) : null}

@@ -17,7 +17,10 @@ export type PageMessage =
 
 /** A JSON text as a JavaScript string literal that is safe inside a script of any page. */
 export function scriptString(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029').replace(/</g, '\\u003c');
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+    .replace(/</g, '\\u003c');
 }
 
 /**
@@ -101,7 +104,11 @@ true;`;
 }
 
 /** Settles a page's call in its own document only. */
-export function settleScript(doc: string, id: number, outcome: { ok: true; json: string | undefined } | { ok: false; message: string }): string {
+export function settleScript(
+  doc: string,
+  id: number,
+  outcome: { ok: true; json: string | undefined } | { ok: false; message: string },
+): string {
   const args = outcome.ok
     ? `true, ${outcome.json === undefined ? 'undefined' : scriptString(outcome.json)}`
     : `false, undefined, ${scriptString(outcome.message)}`;
@@ -111,7 +118,8 @@ true;`;
 
 /** Runs `source` in the page and posts its value back under the controller's key and call id. */
 export function evaluateScript(key: string, id: number, source: string, doc?: string): string {
-  const guard = doc === undefined ? '' : `var s = window.__zqShim; if (!s || s.doc !== ${scriptString(doc)}) return;`;
+  const guard =
+    doc === undefined ? '' : `var s = window.__zqShim; if (!s || s.doc !== ${scriptString(doc)}) return;`;
   return `(function () {
   ${guard}
   var post = function (m) { window.ReactNativeWebView.postMessage(JSON.stringify(m)); };

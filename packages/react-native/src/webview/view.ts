@@ -12,7 +12,6 @@ import {
   type CreateWebViewParams,
   type JavaScriptCaller,
   type JavaScriptHandler,
-  type PermissionResourceType,
   type UserScript,
   type ViewSlot,
   type WebViewController,
@@ -21,9 +20,16 @@ import { askPermission, type AskOptions } from '../../../../platform/webview/ask
 import { WebViewCrashedError, webViewScriptError } from '../../../../platform/webview/errors.js';
 import { runHandler } from '../../../../platform/webview/handler_call.js';
 import { errorText } from '../../../../platform/error_text.js';
-import { parseUrl } from '../../../../platform/url.js';
 import { errorType } from './errors_map.js';
-import { bridgeShim, defineHandlerScript, evaluateScript, MESSAGE_MARK, settleScript, type PageMessage } from './shim.js';
+import { consoleLevel, isThenable, originOf, pageResources, parseArgs } from './page_message.js';
+import {
+  bridgeShim,
+  defineHandlerScript,
+  evaluateScript,
+  MESSAGE_MARK,
+  settleScript,
+  type PageMessage,
+} from './shim.js';
 
 /** The operations of a mounted react-native-webview the binding uses. */
 export interface WebViewHandle {
@@ -54,10 +60,6 @@ export interface ViewOptions {
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-}
-
-export function originOf(url: string | null | undefined): string {
-  return parseUrl(url ?? '')?.origin ?? 'null';
 }
 
 /**
@@ -115,7 +117,9 @@ export class ReactNativeBrowserView implements BrowserView {
       .filter((script) => script.injectionTime === time)
       .map((script) => {
         const rules = script.allowedOriginRules;
-        const allowed = rules.includes('*') ? 'true' : `${JSON.stringify(rules)}.indexOf(location.origin) >= 0`;
+        const allowed = rules.includes('*')
+          ? 'true'
+          : `${JSON.stringify(rules)}.indexOf(location.origin) >= 0`;
         return `if (${allowed}) { try { ${script.source}\n} catch (e) {} }`;
       });
   }
@@ -185,7 +189,11 @@ export class ReactNativeBrowserView implements BrowserView {
     this.visited = event.url;
     if (moved || event.navigationType === 'backforward')
       this.run(() =>
-        this.callbacks.onUpdateVisitedHistory?.(this.controller, event.url, event.navigationType === 'reload'),
+        this.callbacks.onUpdateVisitedHistory?.(
+          this.controller,
+          event.url,
+          event.navigationType === 'reload',
+        ),
       );
     this.noteTitle(event.title);
     for (const done of this.wentBack.splice(0)) done();
@@ -256,12 +264,18 @@ export class ReactNativeBrowserView implements BrowserView {
     const ask = this.callbacks.onPermissionRequest;
     const request = { origin: caller.origin, resources };
     const answer = caller.isMainFrame
-      ? askPermission(ask && (() => ask.call(this.callbacks, this.controller, request)), request, this.options.ask)
+      ? askPermission(
+          ask && (() => ask.call(this.callbacks, this.controller, request)),
+          request,
+          this.options.ask,
+        )
       : Promise.resolve({ action: 'deny' as const, resources });
     answer
       .then((response) => {
         const granted = response.action === 'grant' && resources.every((r) => response.resources.includes(r));
-        this.inject(settleScript(String(message.doc), Number(message.id), { ok: true, json: String(granted) }));
+        this.inject(
+          settleScript(String(message.doc), Number(message.id), { ok: true, json: String(granted) }),
+        );
       })
       .catch(this.options.report);
   }
@@ -362,7 +376,9 @@ export class ReactNativeBrowserView implements BrowserView {
       },
       scrollTo: async (x, y, animated) => {
         this.checkOpen();
-        this.inject(`window.scrollTo({ left: ${Number(x)}, top: ${Number(y)}, behavior: '${animated ? 'smooth' : 'auto'}' });\ntrue;`);
+        this.inject(
+          `window.scrollTo({ left: ${Number(x)}, top: ${Number(y)}, behavior: '${animated ? 'smooth' : 'auto'}' });\ntrue;`,
+        );
       },
       addJavaScriptHandler: (name, handler) => {
         const known = this.handlers.has(name);
@@ -372,34 +388,4 @@ export class ReactNativeBrowserView implements BrowserView {
       },
     };
   }
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as { then?: unknown } | null)?.then === 'function';
-}
-
-function parseArgs(text: unknown): unknown[] | undefined {
-  try {
-    const args: unknown = JSON.parse(String(text));
-    return Array.isArray(args) ? args : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const LEVELS = ['log', 'debug', 'info', 'warning', 'error'] as const;
-
-function consoleLevel(level: unknown): (typeof LEVELS)[number] {
-  return LEVELS.find((known) => known === level) ?? 'log';
-}
-
-const RESOURCES: Record<string, PermissionResourceType> = {
-  camera: 'camera',
-  microphone: 'microphone',
-  geolocation: 'geolocation',
-};
-
-function pageResources(asked: unknown): PermissionResourceType[] {
-  const list = Array.isArray(asked) ? asked : [];
-  return list.flatMap((name) => (typeof name === 'string' && RESOURCES[name] ? [RESOURCES[name]] : []));
 }

@@ -7,7 +7,12 @@ const { Buffer: NodeBuffer } = require('node:buffer');
 const path = require('node:path');
 
 const repo = path.resolve(__dirname, '../../../..');
-const nodeSide = [/\/test\//, /\/node_modules\//, /\/platform\/http\/desktop\.ts/, /\/platform\/webview\/chromium\//];
+const nodeSide = [
+  /\/test\//,
+  /\/node_modules\//,
+  /\/platform\/http\/desktop\.ts/,
+  /\/platform\/webview\/chromium\//,
+];
 
 function readFromModuleCode() {
   const frames = (new Error().stack ?? '').split('\n').slice(3);

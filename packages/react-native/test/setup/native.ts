@@ -55,7 +55,17 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
       side.webViewCommands.push(call);
       side.onCommand?.(call);
     };
-  const names = ['goBack', 'goForward', 'reload', 'stopLoading', 'injectJavaScript', 'requestFocus', 'postMessage', 'loadUrl', 'clearCache'];
+  const names = [
+    'goBack',
+    'goForward',
+    'reload',
+    'stopLoading',
+    'injectJavaScript',
+    'requestFocus',
+    'postMessage',
+    'loadUrl',
+    'clearCache',
+  ];
   return {
     __esModule: true,
     default: RNCWebView,
@@ -68,34 +78,49 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
   return {
     __esModule: true,
     default: {
-      shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) => side.decisions.push([shouldStart, lock]),
+      shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
+        side.decisions.push([shouldStart, lock]),
       isFileUploadSupported: async () => true,
     },
   };
 });
 
-jest.mock('../../../../node_modules/react-native-permissions/dist/commonjs/specs/NativeRNPermissions.js', () => {
-  const { nativeSide: side } = jest.requireActual<{ nativeSide: typeof nativeSide }>('./native');
-  const answer = (permission: string) => side.permissionAnswers.get(permission) ?? 'denied';
-  return {
-    __esModule: true,
-    default: {
-      check: async (permission: string) => answer(permission),
-      request: async (permission: string) => {
-        side.permissionsAsked.push(permission);
-        return answer(permission);
+jest.mock(
+  '../../../../node_modules/react-native-permissions/dist/commonjs/specs/NativeRNPermissions.js',
+  () => {
+    const { nativeSide: side } = jest.requireActual<{ nativeSide: typeof nativeSide }>('./native');
+    const answer = (permission: string) => side.permissionAnswers.get(permission) ?? 'denied';
+    return {
+      __esModule: true,
+      default: {
+        check: async (permission: string) => answer(permission),
+        request: async (permission: string) => {
+          side.permissionsAsked.push(permission);
+          return answer(permission);
+        },
+        openSettings: async () => undefined,
       },
-      openSettings: async () => undefined,
-    },
-  };
-});
+    };
+  },
+);
 
 // The cookie library reads its native module when it loads: fake it before that.
 {
   const { NativeModules } = jest.requireActual<typeof ReactNative>('react-native');
   const store = () => nativeSide.cookies;
   NativeModules.RNCookieManagerIOS = {
-    set: async (url: string, cookie: { name: string; value: string; domain?: string; path?: string; expires?: string; secure?: boolean; httpOnly?: boolean }) =>
+    set: async (
+      url: string,
+      cookie: {
+        name: string;
+        value: string;
+        domain?: string;
+        path?: string;
+        expires?: string;
+        secure?: boolean;
+        httpOnly?: boolean;
+      },
+    ) =>
       store().setCookie({
         url,
         name: cookie.name,
@@ -113,7 +138,12 @@ jest.mock('../../../../node_modules/react-native-permissions/dist/commonjs/specs
     },
     clearAll: async () => true,
     // Keyed by name, as WebKit's list comes to JavaScript.
-    getAll: async () => Object.fromEntries(store().all().map((c) => [c.name, c])),
+    getAll: async () =>
+      Object.fromEntries(
+        store()
+          .all()
+          .map((c) => [c.name, c]),
+      ),
     clearByName: async () => true,
   };
 }

@@ -6,7 +6,10 @@ import { expect as jestExpect } from '@jest/globals';
 
 const WAIT_MS = 20_000;
 
-type Fakeable = NonNullable<Parameters<typeof jest.useFakeTimers>[0]>['doNotFake'] extends (infer T)[] | undefined ? T : never;
+type Fakeable = NonNullable<Parameters<typeof jest.useFakeTimers>[0]>['doNotFake'] extends
+  (infer T)[] | undefined
+  ? T
+  : never;
 const JEST_FAKEABLE: Fakeable[] = [
   'Date',
   'hrtime',
@@ -24,9 +27,20 @@ const JEST_FAKEABLE: Fakeable[] = [
   'setTimeout',
   'clearTimeout',
 ];
-const VITEST_FAKES = ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'Date'];
+const VITEST_FAKES = [
+  'setTimeout',
+  'clearTimeout',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'Date',
+];
 
-async function waitFor<T>(callback: () => T | Promise<T>, options?: number | { timeout?: number; interval?: number }): Promise<T> {
+async function waitFor<T>(
+  callback: () => T | Promise<T>,
+  options?: number | { timeout?: number; interval?: number },
+): Promise<T> {
   const timeout = typeof options === 'number' ? options : (options?.timeout ?? WAIT_MS);
   const interval = typeof options === 'number' ? 50 : (options?.interval ?? 50);
   const started = Date.now();
@@ -76,7 +90,8 @@ function poll<T>(read: () => T | Promise<T>, options?: { timeout?: number }) {
   return new Proxy(
     {},
     {
-      get: (_target, matcher: string) =>
+      get:
+        (_target, matcher: string) =>
         (...args: unknown[]) =>
           waitFor(async () => {
             const value = await read();

@@ -58,7 +58,14 @@ export class FakePage {
   }
 
   private base() {
-    return { url: this.url, title: this.title, loading: false, canGoBack: this.canGoBack, canGoForward: false, lockIdentifier: 0 };
+    return {
+      url: this.url,
+      title: this.title,
+      loading: false,
+      canGoBack: this.canGoBack,
+      canGoForward: false,
+      lockIdentifier: 0,
+    };
   }
 
   /** The native view fires one of its events: the component's handler runs as React Native runs it. */
@@ -75,12 +82,27 @@ export class FakePage {
     this.canGoBack = this.history.length > 1;
     const global: Record<string, unknown> = {
       // Native messages arrive on a later turn, as they cross the bridge.
-      ReactNativeWebView: { postMessage: (data: string) => void Promise.resolve().then(() => this.message(data, { isTopFrame: true })) },
-      location: { href: url, assign: (next: string) => void Promise.resolve().then(() => this.navigate(next)) },
-      navigator: {
-        mediaDevices: { getUserMedia: async (c: { video?: boolean; audio?: boolean }) => this.mediaAsked.push(Object.keys(c)) },
+      ReactNativeWebView: {
+        postMessage: (data: string) =>
+          void Promise.resolve().then(() => this.message(data, { isTopFrame: true })),
       },
-      console: { log: (...a: unknown[]) => this.consoleLines.push(a.join(' ')), debug() {}, info() {}, warn() {}, error() {} },
+      location: {
+        href: url,
+        assign: (next: string) => void Promise.resolve().then(() => this.navigate(next)),
+      },
+      navigator: {
+        mediaDevices: {
+          getUserMedia: async (c: { video?: boolean; audio?: boolean }) =>
+            this.mediaAsked.push(Object.keys(c)),
+        },
+      },
+      console: {
+        log: (...a: unknown[]) => this.consoleLines.push(a.join(' ')),
+        debug() {},
+        info() {},
+        warn() {},
+        error() {},
+      },
       scrollTo: () => undefined,
       document: { body: { style: {} } },
     };
@@ -154,7 +176,8 @@ export async function settled<T>(promise: Promise<T>): Promise<T> {
   const tracked = promise.finally(() => (done = true));
   tracked.catch(() => undefined);
   await inAct(async () => {
-    for (let turn = 0; turn < 100 && !done; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 100 && !done; turn++)
+      await new Promise<void>((resolve) => setImmediate(resolve));
   });
   return tracked;
 }
