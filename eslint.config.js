@@ -19,7 +19,7 @@ export default tseslint.config(
   // Promises are handled where they are made; these rules need the types, so every file is
   // linted with its program (scripts and page scripts through tsconfig.scripts.json).
   {
-    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    files: ['**/*.ts', '**/*.mjs', '**/*.js', 'packages/react-native/**/*.tsx'],
     languageOptions: {
       parserOptions: {
         project: [

@@ -2,7 +2,7 @@
  * An app that embeds the module as one of its screens: it launches it on a web page, answers
  * the module's messages, and sends it a route change and a login.
  */
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 import {
   AppHostChannel,

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { main } from '../../../src/main.js';
 import type { ModuleScope } from '../../../src/scope.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../../src/settings.js';

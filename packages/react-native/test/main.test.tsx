@@ -1,4 +1,4 @@
-import React from 'react';
+import { StrictMode } from 'react';
 import { Platform } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MemoryConsoleSink } from '../../../platform/console';
@@ -29,7 +29,7 @@ async function startApp(
       {...(options.platform ? { platform: options.platform } : {})}
     />
   );
-  const rendered = await render(options.strict ? <React.StrictMode>{app}</React.StrictMode> : app);
+  const rendered = await render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   const webView = await screen.findByTestId(/^webView:/);
   const page = new FakePage(String(webView.props.testID));
   return { ...rendered, page, messages, sink };

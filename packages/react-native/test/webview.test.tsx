@@ -1,4 +1,3 @@
-import React from 'react';
 import { render } from '@testing-library/react-native';
 import type { WebViewCallbacks } from '../../../platform/webview/contract';
 import { MemoryConsoleSink } from '../../../platform/console';

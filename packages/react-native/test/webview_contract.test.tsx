@@ -1,4 +1,3 @@
-import React from 'react';
 import { render } from '@testing-library/react-native';
 import { MemoryConsoleSink } from '../../../platform/console';
 import type { BrowserView } from '../../../platform/webview/contract';

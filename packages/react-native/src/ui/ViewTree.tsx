@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type Key, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, TextInput, View as NativeView } from 'react-native';
 import type { UiBinding } from '../../../../platform/ui/binding.js';
 import type { Color, IconName, View } from '../../../../platform/ui/views.js';
@@ -85,7 +85,7 @@ function Dialog({ view, ctx }: { view: Extract<View, { kind: 'dialog' }>; ctx: R
 }
 
 /** One of the module's views as React Native components. */
-export function renderView(view: View, ctx: RenderContext, key?: React.Key): ReactNode {
+export function renderView(view: View, ctx: RenderContext, key?: Key): ReactNode {
   const children = (list: View[]) => list.map((child, index) => renderView(child, ctx, index));
   const testID = 'key' in view ? view.key : undefined;
   switch (view.kind) {

@@ -1,4 +1,4 @@
-import React, { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { WebView } from 'react-native-webview';
 import type { WebViewSettings } from '../../../../platform/webview/contract.js';
 import type { ReactNativeWebViewEngine } from './engine.js';
