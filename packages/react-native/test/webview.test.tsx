@@ -95,13 +95,19 @@ describe('page calls', () => {
 
   it('evaluates a script in the page and answers with its value or its error; a forged answer is ignored', async () => {
     const { view, page } = await openView({});
+    // The page listens in on every JSON text made from now on: the answers' key is not among them.
+    page.run(
+      'window.seen = []; var own = JSON.stringify; JSON.stringify = function (v) { var t = own(v); seen.push(t); return t; }',
+    );
     page.run('window.answer = { n: 41 }');
     await expect(settled(view.controller.evaluateJavascript('answer.n + 1'))).resolves.toBe(42);
     await expect(settled(view.controller.evaluateJavascript('missing.x'))).rejects.toThrow(
       'missing is not defined',
     );
+    expect(page.run('seen.join()')).not.toMatch(/"key"/);
     const waiting = view.controller.evaluateJavascript('new Promise(() => {})');
-    const id = /id: (\d+)/.exec(nativeSide.injected().at(-1) ?? '')?.[1];
+    const id = /, (\d+), ok, value\)/.exec(nativeSide.injected().at(-1) ?? '')?.[1];
+    expect(id).toBeDefined();
     page.run(
       `ReactNativeWebView.postMessage(JSON.stringify({ __zq: 'result', key: 'guess', id: ${id}, ok: true, json: '1' }))`,
     );

@@ -30,7 +30,12 @@ export function scriptString(text: string): string {
 export function bridgeShim(handlerNames: readonly string[]): string {
   return `(function () {
   if (window.__zqShim) return;
-  var post = function (m) { window.ReactNativeWebView && window.ReactNativeWebView.postMessage(JSON.stringify(m)); };
+  // Taken before the page's own scripts run, so a page that replaces them later sees no message.
+  var stringify = JSON.stringify, parse = JSON.parse, bridge = window.ReactNativeWebView;
+  var post = function (m) {
+    var to = bridge || window.ReactNativeWebView;
+    if (to) to.postMessage(stringify(m));
+  };
   var doc = String(Math.random()).slice(2) + String(Date.now());
   var pending = {};
   var next = 1;
@@ -44,7 +49,7 @@ export function bridgeShim(handlerNames: readonly string[]): string {
   };
   var define = function (name) {
     window[name] = function () {
-      return ask('call', { name: name, args: JSON.stringify(Array.prototype.slice.call(arguments)) });
+      return ask('call', { name: name, args: stringify(Array.prototype.slice.call(arguments)) });
     };
   };
   Object.defineProperty(window, '__zqShim', { value: Object.freeze({
@@ -54,8 +59,14 @@ export function bridgeShim(handlerNames: readonly string[]): string {
       var call = pending[id];
       if (!call) return;
       delete pending[id];
-      if (ok) call.resolve(json === undefined ? undefined : JSON.parse(json));
+      if (ok) call.resolve(json === undefined ? undefined : parse(json));
       else call.reject(new Error(message));
+    },
+    result: function (key, id, ok, value) {
+      var m = { ${MESSAGE_MARK}: 'result', key: key, id: id, ok: ok };
+      if (ok) { if (value !== undefined) m.json = stringify(value); }
+      else m.message = String(value && value.message || value);
+      post(m);
     }
   }) });
   ${JSON.stringify(handlerNames)}.forEach(define);
@@ -116,18 +127,20 @@ export function settleScript(
 true;`;
 }
 
-/** Runs `source` in the page and posts its value back under the controller's key and call id. */
+/**
+ * Runs `source` in the page and posts its value back under the controller's key and call id,
+ * through the shim (whose own JSON and bridge the page cannot have replaced) where there is one.
+ */
 export function evaluateScript(key: string, id: number, source: string, doc?: string): string {
-  const guard =
-    doc === undefined ? '' : `var s = window.__zqShim; if (!s || s.doc !== ${scriptString(doc)}) return;`;
+  const guard = doc === undefined ? '' : `if (!s || s.doc !== ${scriptString(doc)}) return;`;
   return `(function () {
+  var s = window.__zqShim;
   ${guard}
-  var post = function (m) { window.ReactNativeWebView.postMessage(JSON.stringify(m)); };
-  var done = function (ok, value) {
+  var done = s ? function (ok, value) { s.result(${scriptString(key)}, ${id}, ok, value); } : function (ok, value) {
     var m = { ${MESSAGE_MARK}: 'result', key: ${scriptString(key)}, id: ${id}, ok: ok };
     if (ok) { if (value !== undefined) m.json = JSON.stringify(value); }
     else m.message = String(value && value.message || value);
-    post(m);
+    window.ReactNativeWebView.postMessage(JSON.stringify(m));
   };
   try {
     var value = (0, eval)(${scriptString(source)});
