@@ -202,3 +202,43 @@ describe('page permissions', () => {
     expect(page.mediaAsked).toEqual(reached);
   });
 });
+
+describe('page callbacks and call limits', () => {
+  it('runs a script in the calling document only, and answers false once that document is gone', async () => {
+    const { view, page } = await openView({});
+    const controller = view.controller as typeof view.controller & {
+      evaluateInDocument(documentId: string, source: string): Promise<boolean>;
+    };
+    const doc = String(page.run('window.__zqShim.doc'));
+    await expect(settled(controller.evaluateInDocument(doc, 'window.mark = 1'))).resolves.toBe(true);
+    expect(page.run('window.mark')).toBe(1);
+    await page.load(`${ORIGIN}/next`);
+    await expect(settled(controller.evaluateInDocument(doc, 'window.mark = 2'))).resolves.toBe(false);
+    expect(page.run('window.mark')).toBeUndefined();
+    const gone = controller.evaluateInDocument(
+      String(page.run('window.__zqShim.doc')),
+      'new Promise(() => {})',
+    );
+    await page.load(`${ORIGIN}/third`);
+    await expect(settled(gone)).resolves.toBe(false);
+  });
+
+  it('gives a call longer than its handler takes the limit’s reply, without the handler', async () => {
+    const calls: unknown[] = [];
+    const { page } = await openView({
+      onWebViewCreated: (c) =>
+        (c.addJavaScriptHandler as (...a: unknown[]) => void)(
+          'ZQBridge',
+          (args: unknown[]) => calls.push(args),
+          {
+            maxArgumentsLength: 20,
+            refuse: (length: number) => ({ refused: length }),
+          },
+        ),
+    });
+    expect(await page.call('ZQBridge', ['a'.repeat(30)])).toEqual({ refused: 34 });
+    expect(calls).toEqual([]);
+    await page.call('ZQBridge', ['ok']);
+    expect(calls).toEqual([['ok']]);
+  });
+});

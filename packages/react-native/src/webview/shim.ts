@@ -132,7 +132,11 @@ true;`;
  * through the shim (whose own JSON and bridge the page cannot have replaced) where there is one.
  */
 export function evaluateScript(key: string, id: number, source: string, doc?: string): string {
-  const guard = doc === undefined ? '' : `if (!s || s.doc !== ${scriptString(doc)}) return;`;
+  // Another document (the asked one is gone) answers false and runs nothing.
+  const guard =
+    doc === undefined
+      ? ''
+      : `if (!s || s.doc !== ${scriptString(doc)}) { if (s) s.result(${scriptString(key)}, ${id}, true, false); return; }`;
   return `(function () {
   var s = window.__zqShim;
   ${guard}

@@ -18,7 +18,7 @@ import {
 } from '../../../../platform/webview/contract.js';
 import { askPermission, type AskOptions } from '../../../../platform/webview/ask.js';
 import { WebViewCrashedError, webViewScriptError } from '../../../../platform/webview/errors.js';
-import { runHandler } from '../../../../platform/webview/handler_call.js';
+import { runHandler, type HandlerOutcome } from '../../../../platform/webview/handler_call.js';
 import { errorText } from '../../../../platform/error_text.js';
 import { errorType } from './errors_map.js';
 import { consoleLevel, isThenable, originOf, pageResources, parseArgs } from './page_message.js';
@@ -60,6 +60,14 @@ export interface ViewOptions {
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  /** The document it ran in went away before it answered. */
+  gone: () => void;
+}
+
+/** A bound on one call of a handler, checked before the call reaches it. */
+export interface HandlerLimit {
+  maxArgumentsLength: number;
+  refuse(length: number, caller: JavaScriptCaller): unknown;
 }
 
 /**
@@ -70,6 +78,7 @@ export class ReactNativeBrowserView implements BrowserView {
   readonly key: string;
   readonly controller: WebViewController;
   readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly limits = new Map<string, HandlerLimit>();
   slot: ViewSlot | undefined;
   disposed = false;
   private handle: WebViewHandle | undefined;
@@ -156,7 +165,7 @@ export class ReactNativeBrowserView implements BrowserView {
     // A script injected into the document that is going away never answers.
     for (const [id, call] of this.pending) {
       this.pending.delete(id);
-      call.reject(webViewScriptError('The page navigated away'));
+      call.gone();
     }
     this.run(() => this.callbacks.onLoadStart?.(this.controller, event.url));
   }
@@ -250,12 +259,18 @@ export class ReactNativeBrowserView implements BrowserView {
   }
 
   private call(message: Extract<PageMessage, { __zq: 'call' }>, caller: JavaScriptCaller): void {
-    const { doc, id, name } = message;
-    const args = parseArgs(message.args);
-    const handler = this.handlers.get(String(name));
-    const outcome = args
-      ? runHandler(handler, String(name), args, caller)
-      : Promise.resolve({ ok: false as const, message: 'The call’s arguments are not JSON' });
+    const { doc, id } = message;
+    const name = String(message.name);
+    const text = String(message.args);
+    const limit = this.limits.get(name);
+    // A list longer than the handler takes is refused before it is even parsed.
+    const args = limit && text.length > limit.maxArgumentsLength ? undefined : parseArgs(text);
+    const outcome: Promise<HandlerOutcome> =
+      limit && text.length > limit.maxArgumentsLength
+        ? Promise.resolve(refused(limit, text.length, caller))
+        : args
+          ? runHandler(this.handlers.get(name), name, args, caller)
+          : Promise.resolve({ ok: false, message: 'The call’s arguments are not JSON' });
     outcome.then((result) => this.inject(settleScript(String(doc), Number(id), result)), this.options.report);
   }
 
@@ -293,8 +308,20 @@ export class ReactNativeBrowserView implements BrowserView {
     this.checkOpen();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const gone = () => reject(webViewScriptError('The page navigated away'));
+      this.pending.set(id, { resolve, reject, gone });
       this.inject(evaluateScript(this.secret, id, source));
+    });
+  }
+
+  /** Runs a script in one document only: false when that document is gone, true once it ran. */
+  private evaluateInDocument(documentId: string, source: string): Promise<boolean> {
+    this.checkOpen();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const gone = () => resolve(false);
+      this.pending.set(id, { resolve: (ran) => resolve(ran !== false), reject, gone });
+      this.inject(evaluateScript(this.secret, id, `${source}\n;true`, documentId));
     });
   }
 
@@ -348,8 +375,9 @@ export class ReactNativeBrowserView implements BrowserView {
     this.options.disposed?.(this);
   }
 
+  /** The controller, with the operations of newer contracts too (document-scoped evaluation, handler limits). */
   private makeController(): WebViewController {
-    return {
+    const controller = {
       reload: async () => {
         this.checkOpen();
         this.handle?.reload();
@@ -365,7 +393,8 @@ export class ReactNativeBrowserView implements BrowserView {
         this.handle.goBack();
         await back;
       },
-      evaluateJavascript: (source) => this.evaluate(source),
+      evaluateJavascript: (source: string) => this.evaluate(source),
+      evaluateInDocument: (documentId: string, source: string) => this.evaluateInDocument(documentId, source),
       getTitle: async () => {
         this.checkOpen();
         return this.title;
@@ -374,18 +403,31 @@ export class ReactNativeBrowserView implements BrowserView {
         this.checkOpen();
         return this.url;
       },
-      scrollTo: async (x, y, animated) => {
+      scrollTo: async (x: number, y: number, animated: boolean) => {
         this.checkOpen();
         this.inject(
           `window.scrollTo({ left: ${Number(x)}, top: ${Number(y)}, behavior: '${animated ? 'smooth' : 'auto'}' });\ntrue;`,
         );
       },
-      addJavaScriptHandler: (name, handler) => {
+      addJavaScriptHandler: (name: string, handler: JavaScriptHandler, limit?: HandlerLimit) => {
         const known = this.handlers.has(name);
         this.handlers.set(name, handler);
+        if (limit) this.limits.set(name, limit);
+        else this.limits.delete(name);
         // Documents already loaded get the function too; later ones have it from the shim.
         if (!known && this.handle) this.inject(defineHandlerScript(name));
       },
     };
+    return controller;
+  }
+}
+
+/** What a call longer than its handler's limit gets: the limit's own reply. */
+function refused(limit: HandlerLimit, length: number, caller: JavaScriptCaller): HandlerOutcome {
+  try {
+    const reply = limit.refuse(length, caller);
+    return { ok: true, json: reply === undefined ? undefined : JSON.stringify(reply) };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
   }
 }
