@@ -227,11 +227,9 @@ export class HostCore {
         case 'tapAt':
           return await screen.tapAt(command.x, command.y);
         case 'type':
-          await screen.typeText(command.text);
-          return `typed ${JSON.stringify(command.text)}`;
+          return await screen.typeText(command.text);
         case 'key':
-          await screen.key(command.name);
-          return `pressed ${command.name}`;
+          return await screen.key(command.name);
         case 'scroll':
           await screen.scroll(command.dy);
           return `scrolled ${command.dy}`;
