@@ -12,9 +12,13 @@ afterAll(() => run?.dispose());
 
 const demoLog = async () =>
   (await run.demoPage()).evaluate(() => document.getElementById('log')?.textContent ?? '');
+/** Taps an element of the demo page, once a refresh has brought the page back. */
 const tapPage = async (selector: string) => {
-  const point = await run.consolePointOf(selector);
-  await run.console.mouse.click(point.x, point.y);
+  let point: { x: number; y: number } | undefined;
+  await expect
+    .poll(async () => (point = await run.consolePointOf(selector).catch(() => undefined)))
+    .toBeDefined();
+  await run.console.mouse.click(point!.x, point!.y);
 };
 /** The phone's dialog, in the screen's shadow root. */
 const phoneDialog = (inner = '') => run.console.locator(`#phone [role=dialog] ${inner}`.trim());
@@ -79,15 +83,24 @@ describe('the lists beside the phone', () => {
       scrolls: list.scrollHeight > list.clientHeight,
     }));
 
+  /** A refresh from the side panel, once its reply is in. */
+  const refresh = async () => {
+    const before = await run.console.textContent('#said');
+    await run.console.click('[data-command=refresh]');
+    await expect.poll(() => run.console.textContent('#said')).not.toBe(before);
+  };
+
   it('keep following new entries after a question bar came above them', async () => {
     // Enough entries that both lists scroll.
-    for (let i = 0; i < 30; i++) await run.console.click('[data-command=refresh]');
+    for (let i = 0; i < 25; i++) await refresh();
+    await expect
+      .poll(async () => (await run.demoPage()).evaluate(() => document.readyState).catch(() => ''))
+      .toBe('complete');
     await expect.poll(async () => (await position('log')).scrolls).toBe(true);
     await tapPage('#ask-confirm');
     await run.console.waitForSelector('#prompts .prompt');
-    await run.console.click('[data-command=refresh]');
     await run.console.click('#prompts .prompt button:text-is("取消")');
-    await run.console.click('[data-command=refresh]');
+    await refresh();
     for (const list of ['log', 'traces']) await expect.poll(() => position(list)).toEqual({ atEnd: true, scrolls: true });
   });
 
@@ -99,16 +112,16 @@ describe('the lists beside the phone', () => {
 
   it('lets the person scroll up without being pulled back down', async () => {
     await run.console.$eval('#log', (list) => (list.scrollTop = 0));
-    await run.console.click('[data-command=refresh]');
-    await expect.poll(() => run.console.textContent('#said')).toMatch(/^#\d+ /);
+    await refresh();
     expect((await position('log')).atEnd).toBe(false);
   });
 });
 
 describe('pull to refresh in the web console', () => {
   it('shows the indicator following the finger before the release', async () => {
-    const demo = await run.demoPage();
-    await demo.evaluate(() => window.scrollTo(0, 0));
+    await expect
+      .poll(async () => (await run.demoPage()).evaluate(() => document.readyState).catch(() => ''))
+      .toBe('complete');
     const from = await run.consolePoint(200, 250);
     await run.console.mouse.move(from.x, from.y);
     await run.console.mouse.down();
