@@ -50,7 +50,9 @@ export function layoutHitTest(newPage: () => Promise<Page>, binding: UiBinding):
   // One layout page: a question is asked of the frame it laid out, not of one laid out meanwhile.
   let turn: Promise<unknown> = Promise.resolve();
   const ask = <T>(html: string, script: string, arg: unknown): Promise<T> => {
-    const answer = turn.then(async () => (await laidOut(html)).evaluate(`(${script})(${JSON.stringify(arg)})`));
+    const answer = turn.then(async () =>
+      (await laidOut(html)).evaluate(`(${script})(${JSON.stringify(arg)})`),
+    );
     turn = answer.catch(() => undefined);
     return answer as Promise<T>;
   };

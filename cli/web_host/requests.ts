@@ -105,7 +105,12 @@ export async function handleInput(
     case 'touch': {
       const phase = value.phase as TouchPhase;
       if (!PHASES.has(phase)) throw new HostCommandError('phase must be start, move, end or cancel');
-      const touched = await screen?.pagePointer(text(value, 'key'), phase, number(value, 'x'), number(value, 'y'));
+      const touched = await screen?.pagePointer(
+        text(value, 'key'),
+        phase,
+        number(value, 'x'),
+        number(value, 'y'),
+      );
       return touched?.pullable ? { pullable: true, pullDistance: PULL_DISTANCE } : {};
     }
     case 'wheel':

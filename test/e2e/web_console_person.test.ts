@@ -47,7 +47,11 @@ describe('a page dialog in the web console', () => {
     }
     // And the page takes touch again.
     const point = await run.consolePointOf('[data-call*="demoHostAnswer"]');
-    const messages = () => run.console.$$eval('#log li .type', (rows) => rows.filter((r) => r.textContent === 'postNativeMessage').length);
+    const messages = () =>
+      run.console.$$eval(
+        '#log li .type',
+        (rows) => rows.filter((r) => r.textContent === 'postNativeMessage').length,
+      );
     const sent = await messages();
     await run.console.mouse.click(point.x, point.y);
     await expect.poll(messages).toBe(sent + 1);
@@ -101,7 +105,8 @@ describe('the lists beside the phone', () => {
     await run.console.waitForSelector('#prompts .prompt');
     await run.console.click('#prompts .prompt button:text-is("取消")');
     await refresh();
-    for (const list of ['log', 'traces']) await expect.poll(() => position(list)).toEqual({ atEnd: true, scrolls: true });
+    for (const list of ['log', 'traces'])
+      await expect.poll(() => position(list)).toEqual({ atEnd: true, scrolls: true });
   });
 
   it('stays at the end of the traces when their filter is cleared', async () => {
@@ -135,7 +140,11 @@ describe('pull to refresh in the web console', () => {
     const early = await pulled();
     await run.console.mouse.move(from.x, from.y + 150, { steps: 5 });
     await expect.poll(pulled).toBeGreaterThan(early);
-    expect(await run.console.evaluate(() => document.getElementById('phone')?.shadowRoot?.querySelector('#pull[data-ready]') !== null)).toBe(true);
+    expect(
+      await run.console.evaluate(
+        () => document.getElementById('phone')?.shadowRoot?.querySelector('#pull[data-ready]') !== null,
+      ),
+    ).toBe(true);
     await run.console.mouse.up();
     await expect.poll(pulled).toBe(0);
   });

@@ -83,7 +83,10 @@
       fit();
     }
     // The dialog's text field is the person's while they edit it: a frame drawn meanwhile may lag behind.
-    var editing = shadow.activeElement && shadow.activeElement.matches('[role=dialog] input') ? shadow.activeElement : null;
+    var editing =
+      shadow.activeElement && shadow.activeElement.matches('[role=dialog] input')
+        ? shadow.activeElement
+        : null;
     var kept = editing && { value: editing.value, start: editing.selectionStart, end: editing.selectionEnd };
     frameBox.innerHTML = frame.html;
     var field = frameBox.querySelector('[role=dialog] input');
@@ -189,18 +192,19 @@
   // stops taking input never holds up the buttons that answer it.
   var lanes = { phone: { queue: [], busy: false }, panel: { queue: [], busy: false } };
   function laneOf(path, body) {
-    return path === 'input' ? (body.kind === 'prompt' ? 'panel' : 'phone') : body.command === 'type' || body.command === 'key' ? 'phone' : 'panel';
+    return path === 'input'
+      ? body.kind === 'prompt'
+        ? 'panel'
+        : 'phone'
+      : body.command === 'type' || body.command === 'key'
+        ? 'phone'
+        : 'panel';
   }
   function post(path, body, done) {
     var lane = lanes[laneOf(path, body)];
     var queue = lane.queue;
     var last = queue[queue.length - 1];
-    if (
-      last &&
-      body.kind === 'dialogText' &&
-      last.body.kind === 'dialogText'
-    )
-      last.body = body;
+    if (last && body.kind === 'dialogText' && last.body.kind === 'dialogText') last.body = body;
     else if (
       last &&
       last.path === path &&
@@ -489,7 +493,7 @@
     list.addEventListener('scroll', function () {
       if (!list.scrolling) list.following = atEnd(list);
     });
-    new ResizeObserver(function () {
+    new window.ResizeObserver(function () {
       if (list.following) toEnd(list);
     }).observe(list);
   }
@@ -497,7 +501,7 @@
     list.scrolling = true;
     list.scrollTop = list.scrollHeight;
     // The scroll event of a scroll made here comes later, and must not count as the person's.
-    requestAnimationFrame(function () {
+    window.requestAnimationFrame(function () {
       list.scrolling = false;
     });
   }
