@@ -13,6 +13,7 @@ import { defaultDataDir } from './data_dir.js';
 import { takeDataFolder } from './data_folder.js';
 import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
 import type { Lifetime } from './lifetime.js';
+import { runWhitelist, serveRunWhitelist } from './run_whitelist.js';
 
 const packageJson = JSON.parse(readFileSync(join(packageRoot(), 'package.json'), 'utf8')) as {
   name: string;
@@ -109,12 +110,22 @@ export async function loadModule(
     import('../src/utils/channel/channel.js'),
     demoUp,
   ]);
-  let launchRoute = options.route ?? '/';
+  let launchRoute = options.route ?? (options.url ? pageRoute(options.url) : '/');
   if (demo) {
     settings = demo.settings(settings);
-    launchRoute = options.route ?? demo.launchRoute;
+    launchRoute = options.route ?? (options.url ? pageRoute(options.url) : demo.launchRoute);
     start.sink.print(
       `demo: site ${demo.pageUrl}, backend ${demo.backendOrigin}, configuration ${demo.configUrl}`,
+    );
+  }
+  // With --demo its own host stays on the list: its backend and pages are on 127.0.0.1.
+  const list = runWhitelist(options.url, [...options.allowHosts, ...(demo ? ['127.0.0.1'] : [])]);
+  if (list && (options.url || options.allowHosts.length > 0)) {
+    const served = await serveRunWhitelist(list, settings, (line) => start.sink.print(line));
+    start.lifetime.add(() => served.close());
+    settings = served.settings;
+    start.sink.print(
+      `whitelist for this run: [${list.hosts.join(', ')}] (--url, --allow-host); no configuration is downloaded`,
     );
   }
   return { main, launchRoute, settings, channelName: CHANNEL_NAME };
@@ -143,4 +154,9 @@ export async function loadBesidePlatform(
   const services = await launching;
   start.lifetime.add(() => services.webViewEngine.close());
   return { loaded, services };
+}
+
+/** The launch route that opens a page in development mode. */
+function pageRoute(url: string): string {
+  return `/webView?url=${encodeURIComponent(url)}&mode=dev`;
 }
