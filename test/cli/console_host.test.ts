@@ -17,13 +17,14 @@ function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}') {
     return moduleReply;
   });
   let quits = 0;
+  const shots: string[] = [];
   const core = new HostCore(pair.host);
   const host = new ConsoleHost({
     core,
     input,
     output,
     terminal: false,
-    screenshot: async () => undefined,
+    screenshot: async (file) => void shots.push(file),
     quit: () => quits++,
   });
   const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -34,6 +35,7 @@ function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}') {
     toModule,
     output: () => text,
     quits: () => quits,
+    shots,
     type: async (line: string) => {
       input.write(`${line}\n`);
       for (let i = 0; i < 5; i++) await settle();
@@ -125,6 +127,17 @@ describe('ConsoleHost', () => {
     expect(await answers).toEqual({ camera: 'deny' });
     await c.type('refresh');
     expect(c.toModule).toEqual(['{"messageType":"webViewRefresh","data":{}}']);
+  });
+
+  it('takes a picture while a question waits, asks it again, and gives the command prompt back once answered', async () => {
+    const c = consoleHost();
+    const answers = c.core.askPermissions(['camera']);
+    await c.type('screenshot asked.png');
+    expect(c.shots).toEqual(['asked.png']);
+    expect(c.output()).toMatch(/wrote asked\.png\nThe page asks for the camera/);
+    await c.type('a');
+    expect(await answers).toEqual({ camera: 'allow' });
+    expect(c.output().endsWith('host> ')).toBe(true);
   });
 
   it('says so when a command needs the phone screen and there is none', async () => {
