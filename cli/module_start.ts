@@ -10,6 +10,7 @@ import type { Demo } from '../demo/index.js';
 import type { Settings } from '../src/settings.js';
 import type { CliOptions } from './args.js';
 import { defaultDataDir } from './data_dir.js';
+import { demoFakeMedia } from './demo_media.js';
 import { takeDataFolder } from './data_folder.js';
 import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
 import type { Lifetime } from './lifetime.js';
@@ -47,11 +48,13 @@ export function launchPlatform(
   channels: ChannelProvider,
 ): Promise<DesktopPlatform> {
   const { options } = start;
+  const fakeMediaLine = demoFakeMedia(options);
+  if (fakeMediaLine) start.sink.print(fakeMediaLine);
   const launching = createDesktopPlatform({
     buildType: options.release ? 'release' : 'development',
     dataDir,
     deviceName: options.device,
-    phone: options.phone,
+    phone: fakeMediaLine ? { ...options.phone, fakeMedia: true } : options.phone,
     headless: !options.headful,
     livePictures: options.channel === 'web',
     browserEndpoint: options.browserEndpoint,
