@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import type { ChannelProvider, TextMessageChannel } from '../platform/channel/contract.js';
+import { ChannelClosedError, type ChannelProvider, type TextMessageChannel } from '../platform/channel/contract.js';
 import { MemoryChannelProvider } from '../platform/channel/memory.js';
 import { StdioChannelProvider } from '../platform/channel/stdio.js';
 import { BufferedStreamSink, streamSink, type ConsoleSink } from '../platform/console.js';
@@ -24,6 +24,9 @@ import { isFullLoad, OutboundTap } from './outbound_tap.js';
 import { pageOutputs } from './page_outputs.js';
 import { answerForPerson } from './person_answers.js';
 import { onStopSignals } from './signals.js';
+
+/** What the module prints of a message it could not send to a host that has gone. */
+const CLOSED_CHANNEL_LINE = JSON.stringify({ msg: new ChannelClosedError().message });
 
 /** The page reads its title again 500 ms after a load; a picture taken before would miss it. */
 const TITLE_SETTLE_MS = 700;
@@ -70,12 +73,21 @@ class CliRun implements ModuleStart {
   binding: UiBinding | undefined;
   private startup: Promise<void> = Promise.resolve();
   private failedWith: number | undefined;
+  private ending = false;
 
   constructor(readonly options: CliOptions) {
     // With stdio, stdout carries frames only: every print goes to stderr.
     this.held = options.channel === 'stdio' ? BufferedStreamSink.forProcess(process.stderr) : undefined;
     this.plain = this.held ?? streamSink(process.stdout);
-    this.sink = { print: (line) => (this.person ? this.person.core.trace(line) : this.plain.print(line)) };
+    this.sink = {
+      print: (line) => {
+        // Pages closing at the end still tell the host of their state; the host is gone, and each
+        // refused send would come back as this one line, again and again.
+        if (this.ending && line === CLOSED_CHANNEL_LINE) return;
+        if (this.person) this.person.core.trace(line);
+        else this.plain.print(line);
+      },
+    };
     this.lifetime = new Lifetime((line) => this.plain.print(line));
     onStopSignals(() => this.shutdown(0));
   }
@@ -95,6 +107,7 @@ class CliRun implements ModuleStart {
 
   /** Closes what is open, once start-up has settled, then exits; a failed start-up decides the code. */
   shutdown(code: number): void {
+    this.ending = true;
     void this.lifetime.end(this.startup).then(() => process.exit(this.failedWith ?? code));
   }
 

@@ -88,4 +88,14 @@ describe('the host library driving the demo', () => {
       expect(run.received.length).toBeGreaterThan(0);
     },
   );
+
+  it('ends quietly: the pages closing after close() do not report the channel as closed', async () => {
+    const stderr: string[] = [];
+    const dataDir = await mkdtemp(join(tmpdir(), 'zq-host-'));
+    const run = await launch({ demo: true, dataDir, onStderr: (line) => stderr.push(line) });
+    runs.push({ run, dataDir });
+    await run.waitFor('webViewStateChanged', (state) => state.loadingProgress === 100, { seen: true });
+    expect(await run.close()).toBe(0);
+    expect(stderr.filter((line) => line.includes('The host channel is closed'))).toEqual([]);
+  });
 });
