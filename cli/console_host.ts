@@ -16,6 +16,10 @@ export interface ConsoleHostOptions {
   terminal: boolean;
   screenshot(file: string): Promise<void>;
   quit(): void;
+  /** Whether the module's trace lines show from the start (default: they do). */
+  traces?: boolean;
+  /** Where every trace line is written as well, said at the start. */
+  traceFile?: string;
 }
 
 const permissionQuestion = (prompt: Extract<Prompt, { kind: 'permission' }>): string =>
@@ -68,7 +72,12 @@ export class ConsoleHost implements HostView {
       this.core.close();
       options.quit();
     });
-    this.write('Type help for the commands.');
+    this.traces = options.traces ?? true;
+    this.write(
+      this.traces
+        ? 'Type help for the commands.'
+        : `Type help for the commands. The module's traces are hidden here (traces on shows them)${options.traceFile ? ` and written to ${options.traceFile}` : ''}.`,
+    );
   }
 
   close(): void {
@@ -95,6 +104,10 @@ export class ConsoleHost implements HostView {
 
   trace(line: string): void {
     if (this.traces) this.write(line);
+  }
+
+  note(line: string): void {
+    this.write(line);
   }
 
   prompt(prompt: Prompt): void {

@@ -35,6 +35,8 @@ export interface DesktopPlatformOptions {
   /** A running Chromium to connect to instead of starting one. */
   browserEndpoint?: string;
   console: ConsoleSink;
+  /** What the person is told of the pages' dialogs and file choosers; the console when absent. */
+  personLines?: ConsoleSink;
   channels: ChannelProvider;
   packageInfo: PackageInfo;
   asker?: PermissionAsker;
@@ -75,7 +77,7 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
       options.console.print(
         `UI error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       ),
-    print: (line) => options.console.print(line),
+    print: (line) => (options.personLines ?? options.console).print(line),
   });
   return {
     buildType: options.buildType,

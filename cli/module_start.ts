@@ -26,6 +26,8 @@ export interface ModuleStart {
   readonly options: CliOptions;
   /** Where the module's prints go. */
   readonly sink: ConsoleSink;
+  /** What the person is told of the pages' questions; `sink` when absent. */
+  readonly personLines?: ConsoleSink;
   readonly lifetime: Lifetime;
   /** Absent: the flags (--grant) answer for the person. */
   readonly asker?: PermissionAsker;
@@ -59,6 +61,7 @@ export function launchPlatform(
     livePictures: options.channel === 'web',
     browserEndpoint: options.browserEndpoint,
     console: start.sink,
+    personLines: start.personLines,
     channels,
     packageInfo: {
       appName: packageJson.name,

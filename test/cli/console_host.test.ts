@@ -5,7 +5,7 @@ import { ConsoleHost } from '../../cli/console_host.js';
 import { complete, parseCommand } from '../../cli/host_commands.js';
 import { HostCore } from '../../cli/host_core.js';
 
-function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}') {
+function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}', traces?: boolean) {
   const pair = createMemoryChannelPair('test');
   const input = new PassThrough();
   const output = new PassThrough();
@@ -26,6 +26,7 @@ function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}') {
     terminal: false,
     screenshot: async (file) => void shots.push(file),
     quit: () => quits++,
+    ...(traces === undefined ? {} : { traces, traceFile: '/data/traces.log' }),
   });
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   return {
@@ -138,6 +139,20 @@ describe('ConsoleHost', () => {
     await c.type('a');
     expect(await answers).toEqual({ camera: 'allow' });
     expect(c.output().endsWith('host> ')).toBe(true);
+  });
+
+  it('hides the traces when told, but never what the person is told; traces on shows them again', async () => {
+    const c = consoleHost(undefined, false);
+    expect(c.output()).toContain(
+      'traces are hidden here (traces on shows them) and written to /data/traces.log',
+    );
+    c.core.trace('RemoteConfig: noise');
+    c.core.note('dialog: confirm "Sure?" of http://127.0.0.1:1 accepted');
+    await c.type('traces on');
+    c.core.trace('AppLifecycleState.paused');
+    expect(c.output()).not.toContain('noise');
+    expect(c.output()).toContain('dialog: confirm "Sure?" of http://127.0.0.1:1 accepted');
+    expect(c.output()).toContain('AppLifecycleState.paused');
   });
 
   it('says so when a command needs the phone screen and there is none', async () => {
