@@ -92,7 +92,8 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     }),
     permissions: new DesktopPermissions({
       dataDir: options.dataDir,
-      console: options.console,
+      // Where the answers are kept is the person's to read ("去设置").
+      console: options.personLines ?? options.console,
       asker: options.asker,
       grants: options.grants,
     }),
