@@ -133,7 +133,7 @@ describe('pull to refresh in the web console', () => {
     const pulled = () =>
       run.console.evaluate(() => {
         const indicator = document.getElementById('phone')?.shadowRoot?.getElementById('pull');
-        return indicator && !indicator.hidden ? Number(indicator.getAttribute('data-pulled')) : 0;
+        return indicator?.checkVisibility() ? Number(indicator.getAttribute('data-pulled')) : 0;
       });
     await run.console.mouse.move(from.x, from.y + 30, { steps: 3 });
     await expect.poll(pulled).toBeGreaterThan(0);

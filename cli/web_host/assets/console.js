@@ -38,7 +38,7 @@
     '">' +
     '<div id="frame" style="position:relative;width:100%;height:100%;display:grid"></div>' +
     // The pull-to-refresh indicator while a finger pulls; the module draws its own once it refreshes.
-    '<div id="pull" hidden style="position:absolute;z-index:5;width:40px;height:40px;margin-left:-20px;border-radius:50%;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center;pointer-events:none">' +
+    '<div id="pull" style="position:absolute;z-index:5;width:40px;height:40px;margin-left:-20px;border-radius:50%;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);display:none;align-items:center;justify-content:center;pointer-events:none">' +
     '<div style="width:22px;height:22px;border-radius:50%;border:3px solid #1565c0;border-top-color:transparent;box-sizing:border-box"></div></div>';
   var frameBox = shadow.getElementById('frame');
   var pull = shadow.getElementById('pull');
@@ -320,14 +320,14 @@
   function showPull(gesture) {
     var pulled = gesture.lastY - gesture.startY;
     if (!gesture.pull || pulled <= 0) {
-      pull.hidden = true;
+      pull.style.display = 'none';
       return;
     }
     var phoneBox = phone.getBoundingClientRect();
     var slotBox = gesture.slot.getBoundingClientRect();
     var ready = Math.min(pulled / gesture.pull, 1);
     var travel = Math.min(pulled, gesture.pull * 1.5) * 0.6;
-    pull.hidden = false;
+    pull.style.display = 'flex';
     pull.style.left = (slotBox.left - phoneBox.left + slotBox.width / 2) / scale + 'px';
     pull.style.top = (slotBox.top - phoneBox.top) / scale - 40 + travel + 'px';
     pull.style.opacity = String(0.4 + 0.6 * ready);
@@ -345,7 +345,7 @@
     var point = pagePoint(drag.slot, drag.key, event);
     input({ kind: 'touch', key: drag.key, phase: phase, x: point.x, y: point.y });
     drag = null;
-    pull.hidden = true;
+    pull.style.display = 'none';
   }
   phone.addEventListener('pointerup', function (event) {
     release(event, 'end');
