@@ -9,6 +9,8 @@ import { tapDialog } from './dialog_tap.js';
 
 /** How far a finger must pull the page down at its top before the refresh starts, in CSS pixels. */
 export const PULL_DISTANCE = 64;
+/** A page too busy to say where it is scrolled is not held up for: no pull is drawn for it. */
+const PULL_ANSWER_MS = 250;
 
 /** The frame as a document shows it: the HTML, and what each `data-tap` in it does. */
 export interface RenderedFrame {
@@ -182,7 +184,7 @@ export class PhoneScreen {
         () => false,
       );
       this.gesture = { key, startY: y, lastY: y, atTop };
-      return { pullable: this.refreshable() && (await atTop) };
+      return { pullable: this.refreshable() && (await withinTime(atTop, PULL_ANSWER_MS, false)) };
     }
     const gesture = this.gesture;
     if (!gesture || gesture.key !== key) return { pullable: false };
@@ -349,4 +351,17 @@ export class PhoneScreen {
 
 function dialogButtons(dialog: ShownDialog): string {
   return `answer it first (${dialog.labels.map((label, index) => `tap ${index + 1} ${label}`).join(', ')})`;
+}
+
+/** The promise's value, or `otherwise` once `ms` have passed. */
+async function withinTime<T>(promise: Promise<T>, ms: number, otherwise: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(otherwise), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
