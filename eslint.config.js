@@ -3,7 +3,10 @@ import tseslint from 'typescript-eslint';
 import { importTableRule } from './scripts/import_rule.mjs';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'demo/site/**'] },
+  // The lint's own fixtures break its rules on purpose (test/scripts/lint_rules.test.ts).
+  {
+    ignores: ['dist/**', 'node_modules/**', 'demo/site/**', 'packages/*/dist/**', 'test/scripts/fixtures/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -11,6 +14,66 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  // Promises are handled where they are made; these rules need the types, so every file is
+  // linted with its program (scripts and page scripts through tsconfig.scripts.json).
+  {
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.scripts.json', './packages/core/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['platform/webview/chromium/**'],
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+  {
+    files: ['test/**/*.ts'],
+    ignores: ['test/support/condition_waits.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'vi',
+          property: 'waitFor',
+          message: 'waitForCondition (test/support/condition_waits.ts) waits as long as the test may run.',
+        },
+      ],
+    },
+  },
+  // The module core's files parse addresses through platform/url.ts only, which refuses a URL
+  // class that is not a WHATWG URL (a phone runtime's own is not).
+  {
+    files: [
+      'src/**/*.ts',
+      'platform/*.ts',
+      'platform/*/contract.ts',
+      'platform/*/memory.ts',
+      'platform/ui/**/*.ts',
+      'platform/webview/*.ts',
+      'platform/launcher/scheme.ts',
+    ],
+    ignores: ['platform/url.ts', 'platform/console_stream.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='URL']",
+          message: 'Parse addresses with parseUrl (platform/url.ts).',
+        },
+        {
+          selector: "MemberExpression[object.name='URL'][property.name=/^(canParse|parse)$/]",
+          message: 'Parse addresses with parseUrl (platform/url.ts).',
+        },
+      ],
     },
   },
   // Which folder may import which: import_table.mjs.

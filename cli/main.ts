@@ -8,7 +8,8 @@ import {
 } from '../platform/channel/contract.js';
 import { MemoryChannelProvider } from '../platform/channel/memory.js';
 import { StdioChannelProvider } from '../platform/channel/stdio.js';
-import { BufferedStreamSink, streamSink, type ConsoleSink } from '../platform/console.js';
+import type { ConsoleSink } from '../platform/console.js';
+import { BufferedStreamSink, streamSink } from '../platform/console_stream.js';
 import type { PermissionAsker } from '../platform/permissions/desktop.js';
 import type { UiBinding } from '../platform/ui/binding.js';
 import { errorText } from '../platform/error_text.js';

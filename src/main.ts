@@ -54,7 +54,7 @@ export function runMode(route: string): string {
 /** Carries out a route command from the host half a second after answering it. */
 export async function routerHandler(scope: ModuleScope, info: ZQChannelRouterInfo): Promise<ChannelRespond> {
   const { print } = scope;
-  setTimeout(() => {
+  scope.clock.setTimeout(() => {
     try {
       print(`-----------routerInfo:${info}`);
       // A query the router cannot carry is refused before anything is popped.
@@ -146,7 +146,6 @@ async function launchPageUp(scope: ModuleScope): Promise<void> {
   let timer: ClockTimer | undefined;
   const timeUp = new Promise<void>((resolve) => {
     timer = scope.clock.setTimeout(resolve, LAUNCH_PAGE_WAIT_MS);
-    timer.unref?.();
   });
   await Promise.race([loaded(), timeUp]);
   scope.clock.clearTimeout(timer);
@@ -193,6 +192,7 @@ export async function main(services: PlatformServices, settings: Settings): Prom
     loadAfter: new Promise((resolve) => (launchPage = resolve)),
     interceptors: [new RequestLogInterceptor(print)],
     cookieJar: jar,
+    transport: services.httpTransport,
     connectTimeout: BACKEND_TIMEOUT_MS,
     sendTimeout: BACKEND_TIMEOUT_MS,
     receiveTimeout: BACKEND_TIMEOUT_MS,

@@ -242,8 +242,18 @@
         lane.busy = false;
         if (item.done) item.done(result);
         else if (!result.ok) say(result);
-        pump(lane);
-      });
+      })
+      .then(
+        function () {
+          pump(lane);
+        },
+        function (error) {
+          // A done callback that threw: the lane goes on all the same.
+          lane.busy = false;
+          say({ ok: false, said: String(error) });
+          pump(lane);
+        },
+      );
   }
   function path(name) {
     return name + query;
