@@ -5,7 +5,7 @@ import { childrenOf, type View } from '../platform/ui/views.js';
 import type { PullToRefreshController } from '../platform/webview/contract.js';
 import type { TouchPhase, ViewSurface } from '../platform/webview/surface.js';
 import type { ShownDialog } from '../platform/ui/dialog_overlay.js';
-import { tapDialog } from './dialog_tap.js';
+import { dialogKey, tapDialog, typeIntoDialog } from './dialog_tap.js';
 
 /** How far a finger must pull the page down at its top before the refresh starts, in CSS pixels. */
 export const PULL_DISTANCE = 64;
@@ -207,13 +207,9 @@ export class PhoneScreen {
 
   /** Typed text goes to the page; with a module dialog up, to the dialog's text field. */
   async typeText(text: string): Promise<string> {
+    // The page under a dialog takes no keys (a page's own dialog holds its scripts and its input).
     const dialog = this.topDialog();
-    if (dialog) {
-      // The page under a dialog takes no keys (a page's own dialog holds its scripts and its input).
-      if (dialog.input === undefined) return `a dialog is open: ${dialogButtons(dialog)}`;
-      dialog.setInput(dialog.input + text);
-      return `typed ${JSON.stringify(text)} into the dialog`;
-    }
+    if (dialog) return typeIntoDialog(dialog, text);
     await (await this.requireSurface()).insertText(text);
     return `typed ${JSON.stringify(text)}`;
   }
@@ -221,18 +217,7 @@ export class PhoneScreen {
   /** A key goes to the page; with a module dialog up, Backspace edits its field and Enter presses its last button. */
   async key(name: string): Promise<string> {
     const dialog = this.topDialog();
-    if (dialog) {
-      if (name === 'Backspace' && dialog.input !== undefined) {
-        dialog.setInput([...dialog.input].slice(0, -1).join(''));
-        return 'pressed Backspace in the dialog';
-      }
-      if (name === 'Enter' && dialog.input !== undefined) {
-        const last = dialog.labels.length - 1;
-        dialog.press(last);
-        return `tapped ${dialog.labels[last]}`;
-      }
-      return `a dialog is open: ${dialogButtons(dialog)}`;
-    }
+    if (dialog) return dialogKey(dialog, name);
     await (await this.requireSurface()).key(name);
     return `pressed ${name}`;
   }
@@ -347,10 +332,6 @@ export class PhoneScreen {
     if (screenView) visit(screenView);
     return found;
   }
-}
-
-function dialogButtons(dialog: ShownDialog): string {
-  return `answer it first (${dialog.labels.map((label, index) => `tap ${index + 1} ${label}`).join(', ')})`;
 }
 
 /** The promise's value, or `otherwise` once `ms` have passed. */
