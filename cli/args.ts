@@ -60,7 +60,7 @@ export const FLAGS: ReadonlyArray<[string, string]> = [
   ],
   [
     '--channel console|stdio|web',
-    'console: an interactive host console (default on a terminal); stdio: JSON frames for programs; web: the host console as a local web page with the live phone screen',
+    "console: an interactive host console (default on a terminal; the module's traces hidden until traces on, all in traces.log in the data folder); stdio: JSON frames for programs; web: the host console as a local web page with the live phone screen",
   ],
   ['--web-port N', 'with --channel web: the port of the page on 127.0.0.1 (default: a free one)'],
   ['--data-dir DIR', 'where preferences, device id, permissions and Chromium data live'],
