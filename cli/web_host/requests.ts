@@ -1,13 +1,12 @@
 import type { TouchPhase } from '../../platform/webview/surface.js';
 import { isJsonObject } from '../../src/utils/json.js';
-import { PULL_DISTANCE } from '../phone_screen.js';
 import {
   customAnswer,
   HostCommandError,
   type Answer,
   type HostCommand,
   type HostCore,
-} from '../host_core.js';
+} from '../host/host_core.js';
 
 type Json = Record<string, unknown>;
 
@@ -111,7 +110,7 @@ export async function handleInput(
         number(value, 'x'),
         number(value, 'y'),
       );
-      return touched?.pullable ? { pullable: true, pullDistance: PULL_DISTANCE } : {};
+      return touched?.pullable ? { pullable: true, pullDistance: touched.distance } : {};
     }
     case 'wheel':
       await screen?.wheel(
