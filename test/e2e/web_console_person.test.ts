@@ -77,6 +77,14 @@ describe('a page dialog in the web console', () => {
     await expect.poll(() => phoneDialog('input').inputValue()).toBe('ano!');
     await run.console.keyboard.press('Enter');
     await expect.poll(demoLog).toContain('prompt "ano!"');
+
+    // Enter in the phone's field accepts too, and the keys go back to the phone.
+    await tapPage('#ask-prompt');
+    await phoneDialog('input').click();
+    await run.console.keyboard.type('?');
+    await run.console.keyboard.press('Enter');
+    await expect.poll(demoLog).toContain('prompt "anon?"');
+    await expect.poll(() => run.console.evaluate(() => document.activeElement?.id)).toBe('keys');
   });
 });
 

@@ -104,6 +104,9 @@
         field.focus({ preventScroll: true });
         field.setSelectionRange(kept.start, kept.end);
       }
+    } else if (kept) {
+      // The dialog closed under the person's typing: the keys go to the page again.
+      keys.focus({ preventScroll: true });
     }
     frameBox.querySelectorAll('[data-webview]').forEach(function (slot) {
       slot.style.position = 'relative';
