@@ -125,8 +125,11 @@ export async function loadModule(
     );
   }
   // With --demo its own host stays on the list: its backend and pages are on 127.0.0.1.
-  const list = runWhitelist(options.url, [...options.allowHosts, ...(demo ? ['127.0.0.1'] : [])]);
-  if (list && (options.url || options.allowHosts.length > 0)) {
+  const list =
+    options.url || options.allowHosts.length > 0
+      ? runWhitelist(options.url, [...options.allowHosts, ...(demo ? ['127.0.0.1'] : [])])
+      : undefined;
+  if (list) {
     const served = await serveRunWhitelist(list, settings, (line) => start.sink.print(line));
     start.lifetime.add(() => served.close());
     settings = served.settings;
