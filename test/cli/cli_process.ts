@@ -199,6 +199,11 @@ export class StdioHost {
     this.child.stdin.end();
   }
 
+  /** The host stops reading the run's console: its end of stderr is closed. */
+  closeStderr(): void {
+    this.child.stderr.destroy();
+  }
+
   signal(signal: NodeJS.Signals): void {
     this.child.kill(signal);
   }
