@@ -1,5 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../private_files.js';
 import { createRequire } from 'node:module';
 import type * as PlaywrightCore from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -138,8 +139,8 @@ async function preferUtf8(userDataDir: string): Promise<void> {
   const intl = (prefs.intl ?? {}) as Record<string, unknown>;
   if (intl.charset_default === 'UTF-8') return;
   prefs.intl = { ...intl, charset_default: 'UTF-8' };
-  await mkdir(join(userDataDir, 'Default'), { recursive: true });
-  await writeFile(file, JSON.stringify(prefs));
+  await mkdir(join(userDataDir, 'Default'), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await writeFile(file, JSON.stringify(prefs), { mode: PRIVATE_FILE_MODE });
 }
 
 async function debuggingAddress(userDataDir: string): Promise<string> {
@@ -223,7 +224,7 @@ async function browserOpener(
   checkDisplay(options.headless ?? true);
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = join(options.dataDir, 'chromium');
-  await mkdir(userDataDir, { recursive: true });
+  await mkdir(userDataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   await preferUtf8(userDataDir);
   const args = [
     ...AUTOMATION_FLAGS,
