@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type HostProblem, type ModuleRun } from '../../host/index.js';
+import { ChannelClosedError, launch, type HostProblem, type ModuleRun } from '../../host/index.js';
 import { PageServer } from '../platform/webview/fixtures.js';
 
 /**
@@ -88,4 +88,17 @@ describe('the host library driving the demo', () => {
       expect(run.received.length).toBeGreaterThan(0);
     },
   );
+});
+
+describe('a module that dies', () => {
+  it('rejects the send it left unanswered with the exported ChannelClosedError', async () => {
+    // A stand-in for a module that ends on the first message it reads, answering nothing.
+    const run = await launch({
+      command: [process.execPath, '-e', "process.stdin.once('data', () => process.exit(3))", '--'],
+    });
+    const sent = run.send({ messageType: 'webViewBack' });
+    await expect(sent).rejects.toBeInstanceOf(ChannelClosedError);
+    await expect(sent).rejects.toMatchObject({ code: 'CHANNEL_CLOSED' });
+    expect(await run.exited).toBe(3);
+  });
 });
