@@ -19,6 +19,12 @@ addEventListener('load', () => window.ZQBridge({
 }));
 </script>`;
 
+/** A page that posts ten million quotes: forty million characters once escaped twice, in the envelope. */
+const QUOTES_PAGE = `<!doctype html><title>quotes</title><script>
+window.answered = (data) => history.replaceState(null, '', '#answer=' + encodeURIComponent(JSON.stringify(data)));
+addEventListener('load', () => window.ZQBridge({ actionType: 'postMessage', data: '"'.repeat(1e7), callBack: 'answered' }));
+</script>`;
+
 describe('the host library driving the demo', () => {
   const pages = new PageServer().route('/bridge.html', BRIDGE_PAGE);
   const runs: { run: ModuleRun; dataDir: string }[] = [];
@@ -88,6 +94,38 @@ describe('the host library driving the demo', () => {
       expect(run.received.length).toBeGreaterThan(0);
     },
   );
+});
+
+describe('a message too long for the channel', () => {
+  const pages = new PageServer().route('/quotes.html', QUOTES_PAGE);
+  beforeAll(() => pages.start());
+  afterAll(() => pages.stop());
+
+  it('is refused before it is sent, and the page is told through its callback', async () => {
+    const problems: HostProblem[] = [];
+    const dataDir = await mkdtemp(join(tmpdir(), 'zq-host-'));
+    const run = await launch({ demo: true, dataDir, onProblem: (problem) => problems.push(problem) });
+    try {
+      await run.waitFor('webViewStateChanged', (state) => state.loadingProgress === 100, { seen: true });
+      const told = run.waitFor('webViewStateChanged', (state) => state.url.includes('#answer='));
+      await run.send({
+        messageType: 'router',
+        data: { path: '/webView', query: { url: pages.url('/quotes.html') } },
+      });
+      const answer = JSON.parse(
+        decodeURIComponent((await told).url.split('#answer=')[1] as string),
+      ) as unknown;
+      expect(answer).toEqual({
+        msg: expect.stringMatching(/^the message has 400000\d\d characters; the limit is 4194304$/),
+      });
+      expect(run.received.filter((message) => message.messageType === 'postNativeMessage')).toEqual([]);
+      expect(problems).toEqual([]);
+      expect(await run.close()).toBe(0);
+    } finally {
+      await run.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('a module that dies', () => {
