@@ -2,16 +2,20 @@ import type { ServerResponse } from 'node:http';
 import type { ScreencastFrame } from '../../platform/webview/surface.js';
 import type { HostCore, HostState, HostView, Prompt } from '../host_core.js';
 import type { LogEntry } from '../host_log.js';
+import { ClientStream, type ClientStreamOptions } from './client_stream.js';
 
 const KEEPALIVE_MS = 15_000;
 
+/** How each page's streams are kept: the clock and limits of `ClientStream`. */
+export type ClientLimits = Omit<ClientStreamOptions, 'onGone'>;
+
 /**
  * The pages connected to the web console, each on its event stream and its picture stream; they
- * all see the same.
+ * all see the same, each as fast as it reads (see `ClientStream`).
  */
 export class WebConsoleClients implements HostView {
-  private readonly streams = new Set<ServerResponse>();
-  private readonly pictureStreams = new Set<ServerResponse>();
+  private readonly streams = new Set<ClientStream>();
+  private readonly pictureStreams = new Set<ClientStream>();
   private readonly casts = new Map<string, () => void>();
   private readonly lastCast = new Map<string, Buffer>();
   private lastFrame: string | undefined;
@@ -20,10 +24,23 @@ export class WebConsoleClients implements HostView {
   private wantedWidth: number | undefined;
   private readonly keepalive: NodeJS.Timeout;
 
-  constructor(private readonly core: HostCore) {
+  constructor(
+    private readonly core: HostCore,
+    private readonly limits: ClientLimits = {},
+  ) {
     core.attach(this);
-    this.keepalive = setInterval(() => this.write(': keepalive\n\n'), KEEPALIVE_MS);
+    // Only a page that has nothing waiting needs telling the stream is alive.
+    this.keepalive = setInterval(() => {
+      for (const stream of this.streams) stream.offer('keepalive', ': keepalive\n\n');
+    }, KEEPALIVE_MS);
     this.keepalive.unref();
+  }
+
+  /** What every connected page costs now, in bytes held for it. */
+  get queuedBytes(): number {
+    let bytes = 0;
+    for (const stream of [...this.streams, ...this.pictureStreams]) bytes += stream.queuedBytes;
+    return bytes;
   }
 
   /** The platform is up: frames and pictures follow from now on. */
@@ -47,10 +64,10 @@ export class WebConsoleClients implements HostView {
       traces: this.core.recentTraces(),
       prompts: this.core.openPrompts(),
     };
-    response.write(event('hello', hello));
-    if (this.lastFrame !== undefined) response.write(this.lastFrame);
-    this.streams.add(response);
-    response.on('close', () => this.streams.delete(response));
+    const stream = new ClientStream(response, { ...this.limits, onGone: () => this.streams.delete(stream) });
+    stream.send(event('hello', hello));
+    if (this.lastFrame !== undefined) stream.offer('frame', this.lastFrame);
+    this.streams.add(stream);
     this.frame();
   }
 
@@ -64,12 +81,15 @@ export class WebConsoleClients implements HostView {
     // A picture goes out the moment it is written, not with the next one.
     response.socket?.setNoDelay(true);
     response.flushHeaders();
-    for (const picture of this.lastCast.values()) response.write(picture);
-    this.pictureStreams.add(response);
-    response.on('close', () => {
-      this.pictureStreams.delete(response);
-      if (this.pictureStreams.size === 0) this.stopCasts();
+    const stream = new ClientStream(response, {
+      ...this.limits,
+      onGone: () => {
+        this.pictureStreams.delete(stream);
+        if (this.pictureStreams.size === 0) this.stopCasts();
+      },
     });
+    for (const [key, picture] of this.lastCast) stream.offer(key, picture);
+    this.pictureStreams.add(stream);
     this.frame();
   }
 
@@ -109,9 +129,10 @@ export class WebConsoleClients implements HostView {
   close(): void {
     clearInterval(this.keepalive);
     this.stopCasts();
-    for (const stream of [...this.streams, ...this.pictureStreams]) stream.end();
+    const streams = [...this.streams, ...this.pictureStreams];
     this.streams.clear();
     this.pictureStreams.clear();
+    for (const stream of streams) stream.close();
   }
 
   private frame(): void {
@@ -123,7 +144,7 @@ export class WebConsoleClients implements HostView {
       const text = event('frame', { html, webViews: keys, screen: { ...screen.screen } });
       if (text !== this.lastFrame) {
         this.lastFrame = text;
-        this.write(text);
+        for (const stream of this.streams) stream.offer('frame', text);
       }
     }
     if (this.pictureStreams.size > 0) void this.castViews(keys);
@@ -161,7 +182,7 @@ export class WebConsoleClients implements HostView {
           (frame) => {
             const picture = pictureRecord(key, frame);
             this.lastCast.set(key, picture);
-            for (const stream of this.pictureStreams) stream.write(picture);
+            for (const stream of this.pictureStreams) stream.offer(key, picture);
           },
           { width: width * scale, height: height * scale },
         ),
@@ -176,11 +197,9 @@ export class WebConsoleClients implements HostView {
   }
 
   private send(name: string, data: unknown): void {
-    if (this.streams.size > 0) this.write(event(name, data));
-  }
-
-  private write(text: string): void {
-    for (const stream of this.streams) stream.write(text);
+    if (this.streams.size === 0) return;
+    const text = event(name, data);
+    for (const stream of this.streams) stream.send(text);
   }
 }
 
