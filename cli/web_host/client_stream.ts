@@ -39,8 +39,10 @@ export class ClientStream {
   /** Something the page must get (a log entry, a trace): written now, behind or not. */
   send(data: string | Buffer): void {
     if (this.gone) return;
+    // What was already waiting counts, not the event itself: a large first event (the console's
+    // whole log) goes out, where counting it would cut the page off at every connect.
+    if (this.response.writableLength > (this.options.maxQueuedBytes ?? MAX_QUEUED_BYTES)) return this.drop();
     this.write(data);
-    if (this.response.writableLength > (this.options.maxQueuedBytes ?? MAX_QUEUED_BYTES)) this.drop();
   }
 
   /** Only the newest of the slot counts (a view's picture, the screen's frame). */

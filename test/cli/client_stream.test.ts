@@ -97,6 +97,16 @@ describe('a web console page that stops reading', () => {
     await page.closed;
   });
 
+  it('takes a first event larger than the limit, as the whole log is on connect', async () => {
+    const page = await connected({ maxQueuedBytes: PICTURE_BYTES });
+    page.socket.pause();
+    page.stream().send(`event: hello\ndata: ${'x'.repeat(4 * PICTURE_BYTES)}\n\n`);
+    expect(page.gone).not.toHaveBeenCalled();
+    page.socket.resume();
+    await vi.waitFor(() => expect(page.stream().behind).toBe(false));
+    expect(page.received().length).toBeGreaterThan(4 * PICTURE_BYTES);
+  });
+
   it('is dropped once it has taken nothing for the stall time; one that reads on is kept', async () => {
     const page = await connected();
     page.socket.pause();
