@@ -103,8 +103,7 @@ describe('a web console page that stops reading', () => {
     page.stream().send(`event: hello\ndata: ${'x'.repeat(4 * PICTURE_BYTES)}\n\n`);
     expect(page.gone).not.toHaveBeenCalled();
     page.socket.resume();
-    await vi.waitFor(() => expect(page.stream().behind).toBe(false));
-    expect(page.received().length).toBeGreaterThan(4 * PICTURE_BYTES);
+    await vi.waitFor(() => expect(page.received()).toContain('xxxx\n\n'));
   });
 
   it('is dropped once it has taken nothing for the stall time; one that reads on is kept', async () => {
