@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClientStream, STALL_MS } from '../../cli/web_host/client_stream.js';
+import { waitForCondition } from '../support/condition_waits.js';
 import { ManualClock } from '../support/manual_clock.js';
 
 const PICTURE_BYTES = 256 * 1024;
@@ -25,8 +26,8 @@ async function connected(options: { maxQueuedBytes?: number } = {}) {
   socket.on('data', (chunk: string) => (received += chunk));
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   socket.write('GET / HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
-  await vi.waitFor(() => expect(stream).toBeDefined(), 5000);
-  await vi.waitFor(() => expect(received).toContain('\r\n\r\n'), 5000);
+  await waitForCondition(() => expect(stream).toBeDefined());
+  await waitForCondition(() => expect(received).toContain('\r\n\r\n'));
   return { clock, gone, stream: () => stream, socket, received: () => received, closed };
 }
 const servers: Server[] = [];
@@ -67,7 +68,7 @@ describe('a web console page that stops reading', () => {
     expect(most).toBeLessThanOrEqual(3 * PICTURE_BYTES);
     page.socket.resume();
     const newest = `#${String(behindAt + 199).padStart(10, '0')};`;
-    await vi.waitFor(() =>
+    await waitForCondition(() =>
       expect(
         page
           .received()
@@ -87,7 +88,7 @@ describe('a web console page that stops reading', () => {
     page.stream().offer('view', picture(1));
     page.stream().send('event: entry\ndata: 2\n\n');
     page.socket.resume();
-    await vi.waitFor(() => expect(page.received()).toMatch(/data: 1\n\n.*data: 2\n\n.*#0000000001;/s));
+    await waitForCondition(() => expect(page.received()).toMatch(/data: 1\n\n.*data: 2\n\n.*#0000000001;/s));
 
     page.socket.pause();
     await offerUntilBehind(page.stream(), 2);
@@ -103,7 +104,7 @@ describe('a web console page that stops reading', () => {
     page.stream().send(`event: hello\ndata: ${'x'.repeat(4 * PICTURE_BYTES)}\n\n`);
     expect(page.gone).not.toHaveBeenCalled();
     page.socket.resume();
-    await vi.waitFor(() => expect(page.received()).toContain('xxxx\n\n'));
+    await waitForCondition(() => expect(page.received()).toContain('xxxx\n\n'));
   });
 
   it('is dropped once it has taken nothing for the stall time; one that reads on is kept', async () => {
@@ -113,7 +114,7 @@ describe('a web console page that stops reading', () => {
     // It reads again before the time is up: the clock starts over at its next stall.
     page.clock.advance(STALL_MS - 1);
     page.socket.resume();
-    await vi.waitFor(() => expect(page.stream().behind).toBe(false));
+    await waitForCondition(() => expect(page.stream().behind).toBe(false));
     page.clock.advance(STALL_MS);
     expect(page.gone).not.toHaveBeenCalled();
 

@@ -127,8 +127,8 @@ describe('navigation policy on real Chromium', () => {
     async (_name, link, how) => {
       const evil = at('evil.test', '/landing');
       await follow(link(evil), how);
-      await vi.waitFor(() => expect(openUrls()).toEqual([{ url: evil }]));
-      await vi.waitFor(() =>
+      await waitForCondition(() => expect(openUrls()).toEqual([{ url: evil }]));
+      await waitForCondition(() =>
         expect(snapshots().at(-1)).toMatchObject({ url: home(), loadingProgress: 100, state: '加载完成' }),
       );
       // The redirect's own address was told at its start; the page shown is what the host hears last.

@@ -195,7 +195,7 @@ describe('stdio channel frames it must skip', () => {
     const { input, written, errors, channel } = end();
     channel.setMessageHandler(async () => 'handled');
     input.write(`${line}\n{"id":"after","message":"m"}\n`);
-    await vi.waitFor(() => expect(written.at(-1)).toBe('{"id":"after","reply":"handled"}'));
+    await waitForCondition(() => expect(written.at(-1)).toBe('{"id":"after","reply":"handled"}'));
     expect(written.slice(0, -1).map((frame) => JSON.parse(frame) as unknown)).toEqual(answer ? [answer] : []);
     expect(errors.lines).toEqual([expect.stringContaining('stdio channel: skipped')]);
   });
@@ -209,9 +209,9 @@ describe('stdio channel frames it must skip', () => {
     let answer!: (reply: string) => void;
     channel.setMessageHandler(() => new Promise((resolve) => (answer = resolve)));
     input.write('{"id":"h1","message":"slow"}\n{"id":"h1","message":5}\n');
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await waitForCondition(() => expect(answer).toBeDefined());
     answer('done');
-    await vi.waitFor(() => expect(written.at(-1)).toBe('{"id":"h1","reply":"done"}'));
+    await waitForCondition(() => expect(written.at(-1)).toBe('{"id":"h1","reply":"done"}'));
     expect(written.filter((frame) => frame.startsWith('{"id":"h1"'))).toHaveLength(1);
   });
 });
