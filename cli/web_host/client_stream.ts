@@ -74,8 +74,8 @@ export class ClientStream {
 
   private write(data: string | Buffer): void {
     if (!this.response.write(data) && this.stall === undefined) {
+      // The system clock's timers keep no process alive.
       this.stall = this.clock.setTimeout(() => this.drop(), this.options.stallMs ?? STALL_MS);
-      this.stall.unref?.();
     }
   }
 

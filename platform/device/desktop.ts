@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../prefs/atomic_write.js';
-import { makePrivateFolder } from '../private_files.js';
+import { makePrivateFolder } from '../prefs/private_files.js';
 import type { AndroidDeviceInfo, DeviceServices, PackageInfo, ScreenProfile } from './contract.js';
 import type { DeviceProfile } from './profiles.js';
 

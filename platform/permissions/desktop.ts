@@ -1,4 +1,4 @@
-import { makePrivateFolder } from '../private_files.js';
+import { makePrivateFolder } from '../prefs/private_files.js';
 import { join } from 'node:path';
 import type { ConsoleSink } from '../console.js';
 import { JsonFile } from '../prefs/json_file.js';

@@ -1,6 +1,6 @@
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { PRIVATE_FILE_MODE } from '../private_files.js';
+import { PRIVATE_FILE_MODE } from './private_files.js';
 
 let tempCounter = 0;
 
