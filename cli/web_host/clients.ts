@@ -37,12 +37,6 @@ export class WebConsoleClients implements HostView {
     this.keepalive.unref();
   }
 
-  /** What every connected page costs now, in bytes held for it. */
-  get queuedBytes(): number {
-    let bytes = 0;
-    for (const stream of [...this.streams, ...this.pictureStreams]) bytes += stream.queuedBytes;
-    return bytes;
-  }
 
   /** The platform is up: frames and pictures follow from now on. */
   screenReady(): void {
