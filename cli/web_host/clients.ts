@@ -3,12 +3,9 @@ import { errorText } from '../../platform/error_text.js';
 import type { ScreencastFrame } from '../../platform/webview/surface.js';
 import type { HostCore, HostState, HostView, Prompt } from '../host_core.js';
 import type { LogEntry } from '../host_log.js';
-import { ClientStream, type ClientStreamOptions } from './client_stream.js';
+import { ClientStream } from './client_stream.js';
 
 const KEEPALIVE_MS = 15_000;
-
-/** How each page's streams are kept: the clock and limits of `ClientStream`. */
-export type ClientLimits = Omit<ClientStreamOptions, 'onGone'>;
 
 /**
  * The pages connected to the web console, each on its event stream and its picture stream; they
@@ -25,10 +22,7 @@ export class WebConsoleClients implements HostView {
   private wantedWidth: number | undefined;
   private readonly keepalive: NodeJS.Timeout;
 
-  constructor(
-    private readonly core: HostCore,
-    private readonly limits: ClientLimits = {},
-  ) {
+  constructor(private readonly core: HostCore) {
     core.attach(this);
     // Only a page that has nothing waiting needs telling the stream is alive.
     this.keepalive = setInterval(() => {
@@ -36,7 +30,6 @@ export class WebConsoleClients implements HostView {
     }, KEEPALIVE_MS);
     this.keepalive.unref();
   }
-
 
   /** The platform is up: frames and pictures follow from now on. */
   screenReady(): void {
@@ -59,7 +52,7 @@ export class WebConsoleClients implements HostView {
       traces: this.core.recentTraces(),
       prompts: this.core.openPrompts(),
     };
-    const stream = new ClientStream(response, { ...this.limits, onGone: () => this.streams.delete(stream) });
+    const stream = new ClientStream(response, { onGone: () => this.streams.delete(stream) });
     stream.send(event('hello', hello));
     if (this.lastFrame !== undefined) stream.offer('frame', this.lastFrame);
     this.streams.add(stream);
@@ -77,7 +70,6 @@ export class WebConsoleClients implements HostView {
     response.socket?.setNoDelay(true);
     response.flushHeaders();
     const stream = new ClientStream(response, {
-      ...this.limits,
       onGone: () => {
         this.pictureStreams.delete(stream);
         if (this.pictureStreams.size === 0) this.stopCasts();
