@@ -1,10 +1,3 @@
-/**
- * The longest message or reply text the module carries, in characters, either way: what it reads
- * and what it writes. A host can then size its buffers, and the line of any frame stays within
- * `MAX_LINE_CHARS` (every character escaped as `\u0000`, six characters, plus the id and members).
- */
-export const MAX_MESSAGE_CHARS = 4 * 1024 * 1024;
-
 /** One line of the stdio framing: a message, or the reply to one, matched by the sender's id. */
 export type Frame =
   | { type: 'message'; id: string; message: string | null; reply?: undefined }

@@ -1,8 +1,7 @@
 import type { JsonValue } from '../json.js';
 import { ModuleError } from '../../module_error.js';
-import { MAX_MESSAGE_CHARS } from '../../../platform/channel/frame.js';
+import { MAX_MESSAGE_CHARS } from '../../../platform/channel/contract.js';
 
-export { MAX_MESSAGE_CHARS };
 /** The deepest nesting of arrays and objects the module carries in a host message. */
 export const MAX_MESSAGE_DEPTH = 100;
 
