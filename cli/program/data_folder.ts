@@ -1,7 +1,7 @@
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { open, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { makePrivateFolder, PRIVATE_FILE_MODE } from '../platform/prefs/private_files.js';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../../platform/prefs/private_files.js';
 
 /** The data folder cannot be used; the run ends with code 2 and this message. */
 export class DataFolderError extends Error {

@@ -2,9 +2,9 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClientStream, STALL_MS } from '../../cli/web_host/client_stream.js';
-import { waitForCondition } from '../support/condition_waits.js';
-import { ManualClock } from '../support/manual_clock.js';
+import { ClientStream, STALL_MS } from '../../../cli/web_host/client_stream.js';
+import { waitForCondition } from '../../support/condition_waits.js';
+import { ManualClock } from '../../support/manual_clock.js';
 
 const PICTURE_BYTES = 256 * 1024;
 
