@@ -186,6 +186,7 @@ function openHostChannels(run: CliRun): HostChannels {
       onClose: () => run.shutdown(0),
       mask: masked,
       beforeWrite: () => run.held?.flush(),
+      refusal: (reason) => JSON.stringify({ isOk: false, data: { msg: `messageChannel error: ${reason}` } }),
     });
     return { channels: new OutboundTap(transport), memory: undefined };
   }
