@@ -29,6 +29,11 @@ async function answer(message: string | null, seen?: (message: unknown) => void)
   const envelope = message ? (JSON.parse(message) as { messageType?: string; data?: unknown }) : {};
   seen?.(envelope);
   switch (envelope.messageType) {
+    case 'postNativeMessage': {
+      // A page's message for the app; the reply's data goes back to the page's callback.
+      const { data } = envelope.data as { data: string };
+      return JSON.stringify({ isOk: true, data: { echo: JSON.parse(data) as unknown } });
+    }
     case 'requestLogin':
       // The app would show its own login here and then send authLogin.
       return JSON.stringify({ isOk: true, data: {} });

@@ -110,6 +110,18 @@ describe('the module on React Native', () => {
     expect(await page.navigate(`${PAGE}next`)).toBe(true);
   });
 
+  it('brings the bridge’s reply, and then the app’s answer through the page’s callback, back to the page', async () => {
+    const { page, messages } = await startApp();
+    await page.load(PAGE, '商城首页');
+    page.run('window.onAnswer = function (answer) { window.answered = answer; }');
+    const reply = await page.call('ZQBridge', [
+      { actionType: 'postMessage', data: { q: 1 }, callBack: 'onAnswer' },
+    ]);
+    expect(reply).toMatchObject({ actionType: 'postMessage', data: { callBack: 'onAnswer' } });
+    await waitFor(() => expect(page.run('window.answered')).toEqual({ echo: { q: 1 } }));
+    expect(messages.map((m) => m.messageType)).toContain('postNativeMessage');
+  });
+
   it.each([
     ['mounted once', false],
     ['mounted twice by React’s strict mode', true],
