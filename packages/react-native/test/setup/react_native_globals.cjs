@@ -11,13 +11,13 @@ for (const name of ['setTimeout', 'setInterval']) {
   let next = 1;
   globalThis[name] = (callback, ms, ...args) => {
     const id = next++;
-    live.set(
-      id,
-      own(() => {
-        if (name === 'setTimeout') live.delete(id);
-        callback(...args);
-      }, ms),
-    );
+    const timer = own(() => {
+      if (name === 'setTimeout') live.delete(id);
+      callback(...args);
+    }, ms);
+    // A phone app's timers never hold a process open; a worker of jest must not wait for them either.
+    timer.unref?.();
+    live.set(id, timer);
     return id;
   };
   globalThis[clear] = (id) => {
