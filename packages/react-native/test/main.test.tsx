@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MemoryConsoleSink } from '../../../platform/console';
 import App, { type AppProps } from '../example/App';
@@ -108,6 +108,16 @@ describe('the module on React Native', () => {
     expect(await page.navigate('https://evil.com\\@m.zelquin.com/')).toBe(false);
     expect(await page.navigate('https://elsewhere.example/')).toBe(false);
     expect(await page.navigate(`${PAGE}next`)).toBe(true);
+  });
+
+  it('hands a link for another app to Linking after cancelling it, and shows a toast where no app opens one', async () => {
+    const { page } = await startApp();
+    await page.load(PAGE, '商城首页');
+    expect(await page.navigate('tel:10086')).toBe(false);
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('tel:10086'));
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    await page.call('ZQBridge', [{ actionType: 'openUrl', actionUrl: 'nowhere://x' }]);
+    expect(await screen.findByTestId('toast:info')).toBeTruthy();
   });
 
   it('brings the bridge’s reply, and then the app’s answer through the page’s callback, back to the page', async () => {
