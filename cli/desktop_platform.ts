@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { ConsoleSink } from '../platform/console.js';
 import type { ChannelProvider } from '../platform/channel/contract.js';
 import { DesktopDeviceServices } from '../platform/device/desktop.js';
@@ -13,16 +12,12 @@ import { UiBinding } from '../platform/ui/binding.js';
 import { launchChromiumEngine } from '../platform/webview/chromium/index.js';
 import { phoneIdentity } from '../platform/webview/chromium/phone_identity.js';
 import { NO_PHONE_OPTIONS, type PhoneOptions } from './phone_flags.js';
-import { packageRoot } from '../demo/paths.js';
 
 /** The members that have a value, so they replace the profile's and the others keep them. */
 function definedOnly<T extends object>(values: T): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 import type { PageOutputs } from '../platform/webview/person.js';
-
-/** V8's compiled code of Playwright, made by the build (scripts/build.mjs). */
-const CODE_CACHE_DIR = join(packageRoot(), 'dist', 'code-cache');
 
 export interface DesktopPlatformOptions {
   buildType: BuildType;
@@ -66,7 +61,6 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     livePictures: options.livePictures,
     outputs: options.outputs,
     trustCertificate: options.trustCertificate,
-    codeCacheDir: CODE_CACHE_DIR,
   });
   const binding = new UiBinding({
     screen: profile.screen,

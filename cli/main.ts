@@ -5,6 +5,7 @@ import { StdioChannelProvider } from '../platform/channel/stdio.js';
 import { BufferedStreamSink, streamSink, type ConsoleSink } from '../platform/console.js';
 import type { PermissionAsker } from '../platform/permissions/desktop.js';
 import type { UiBinding } from '../platform/ui/binding.js';
+import type { WebViewEngine } from '../platform/webview/contract.js';
 import { errorText } from '../platform/error_text.js';
 import { readSettings, SettingsError, type Settings } from '../src/settings.js';
 import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
@@ -68,6 +69,8 @@ class CliRun implements ModuleStart {
   person: PersonHost | undefined;
   /** Set once the platform is up; a screenshot asked for before then fails. */
   binding: UiBinding | undefined;
+  /** The browser views' engine, whose browser pictures the screen. */
+  webViewEngine: WebViewEngine | undefined;
   private startup: Promise<void> = Promise.resolve();
   private failedWith: number | undefined;
 
@@ -101,7 +104,7 @@ class CliRun implements ModuleStart {
   async screenshot(file: string): Promise<void> {
     if (!this.binding) throw new Error('The screen is not up yet');
     const { captureScreen } = await import('./screenshot.js');
-    await captureScreen(this.binding, file);
+    await captureScreen(this.binding, this.webViewEngine, file);
   }
 
   /** Downloads and prints: a progress bar on the terminal console, a line each on stdio. */
@@ -185,6 +188,7 @@ async function startUp(run: CliRun, settings: Settings): Promise<void> {
     if (host.memory) await openPersonHost(run, host.memory.host(module.channelName));
   });
   run.binding = services.binding;
+  run.webViewEngine = services.webViewEngine;
   run.person?.screenUp(services.binding, services.webViewEngine);
   answerForPerson(services.binding, run.person, run.options, (line) => run.sink.print(line));
   scheduleScreenshot(run, host.channels);

@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import type { UiBinding } from '../platform/ui/binding.js';
 import { FALLBACK_FONTS, fontStack, SCREEN_CSS } from '../platform/ui/html.js';
 import type { Hit, HitTest } from './phone_screen.js';
@@ -14,13 +13,20 @@ const HIT = `([x, y]) => {
   return { kind: 'webView', key: slot.getAttribute('data-webview'), x: x - rect.left, y: y - rect.top, width: rect.width, height: rect.height };
 }`;
 
+/** What the layout needs of a page of the browser: the engine's plain pages are one. */
+export interface LayoutPage {
+  setViewport(width: number, height: number): Promise<void>;
+  setContent(html: string): Promise<void>;
+  evaluate<T>(expression: string): Promise<T>;
+}
+
 /** Lays frames out in a page of its own, the size of the phone's screen, made on first use. */
-export function layoutHitTest(newPage: () => Promise<Page>, binding: UiBinding): HitTest {
+export function layoutHitTest(newPage: () => Promise<LayoutPage>, binding: UiBinding): HitTest {
   const { screen } = binding;
-  let page: Promise<Page> | undefined;
+  let page: Promise<LayoutPage> | undefined;
   return async (html, x, y) => {
     page ??= newPage().then(async (made) => {
-      await made.setViewportSize({ width: screen.width, height: screen.height });
+      await made.setViewport(screen.width, screen.height);
       return made;
     });
     const layout = await page;
@@ -28,6 +34,6 @@ export function layoutHitTest(newPage: () => Promise<Page>, binding: UiBinding):
     await layout.setContent(
       `<!doctype html><style>html,body{margin:0;width:${screen.width}px;height:${screen.height}px;overflow:hidden;font-family:${fonts}}${SCREEN_CSS}</style>${html}`,
     );
-    return layout.evaluate(`(${HIT})(${JSON.stringify([x, y])})`) as Promise<Hit>;
+    return layout.evaluate<Hit>(`(${HIT})(${JSON.stringify([x, y])})`);
   };
 }

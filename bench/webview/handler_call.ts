@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BenchPage } from './bench_page.js';
 import { percentiles, type Percentiles } from '../report.js';
 import { takeTurns, type Figure } from '../runner.js';
 import { barePage, openEngine, openView, startServer } from './fixture.js';
@@ -8,8 +8,8 @@ import { callLoop, rawPipe, type Caller } from './raw_pipe.js';
 const CALLS = 500;
 const SLICES = 5;
 
-function inPage(page: Page, fn: string, close: () => Promise<void>): Caller {
-  return { times: (calls) => page.evaluate(callLoop(fn, calls)) as Promise<number[]>, close };
+function inPage(page: BenchPage, fn: string, close: () => Promise<void>): Caller {
+  return { times: (calls) => page.evaluate<number[]>(callLoop(fn, calls)), close };
 }
 
 const ROWS = {
@@ -41,9 +41,9 @@ export const handlerCallFigure: Figure = {
       const { view, page } = await openView(opened.engine, url, {
         onWebViewCreated: (controller) => controller.addJavaScriptHandler('ZQBridge', (args) => args[0]),
       });
-      callers.push(inPage(page, 'ZQBridge', () => view.dispose()));
+      callers.push(inPage(page, 'ZQBridge', async () => (await page.close(), await view.dispose())));
       const exposed = await barePage(opened.engine);
-      await exposed.exposeBinding('exposed', (_source, value: unknown) => value);
+      await exposed.exposeEcho('exposed');
       await exposed.goto(url);
       callers.push(inPage(exposed, 'exposed', () => exposed.close()));
       callers.push(await rawPipe(url));

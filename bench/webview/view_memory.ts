@@ -20,7 +20,9 @@ async function stack(open: Opener, base: number, counts: number[]): Promise<Stac
   return withEngine(async (engine, dataDir) => {
     // The engine's first view takes Chromium's first page, a bare page never does: without it
     // both stacks start from the same pages.
-    for (const page of engine.context.pages()) await page.close();
+    const { targetInfos } = await engine.browserSession.send('Target.getTargets');
+    for (const { targetId, type } of targetInfos)
+      if (type === 'page') await engine.browserSession.send('Target.closeTarget', { targetId });
     const pss = () => settledPss(() => chromiumPss(dataDir));
     let opened = 0;
     for (; opened < base; opened++) await open(engine);

@@ -31,7 +31,7 @@ afterAll(async () => {
 /** The top left of a picture of the whole screen, in device pixels. */
 async function topLeft(binding: Parameters<typeof captureScreen>[0]): Promise<[number, number, number]> {
   const file = join(chromium.dataDir, 'screen.png');
-  await captureScreen(binding, file);
+  await captureScreen(binding, chromium.engine, file);
   const picture = decodePng(await readFile(file));
   await rm(file);
   return picture.rgb(10, 10);

@@ -1,15 +1,15 @@
-import type { BrowserContext, Page } from 'playwright-core';
 import { errorText } from '../../error_text.js';
 import type { BrowserSource } from './browser_source.js';
 import type { Cdp } from './cdp.js';
 import type { Downloads } from './downloads.js';
+import type { PageTarget, PageTargets } from './page_targets.js';
 
 /** What the engine works with on one browser: the source, its context and the engine's session. */
 export interface BrowserConnection {
   source: BrowserSource;
-  /** The views' context: Playwright's default one, or this run's own on a remote browser. */
-  context: BrowserContext;
-  /** Set when the context is not the browser's default one. */
+  /** Where each page's one session comes from. */
+  targets: PageTargets;
+  /** The views' context, when it is not the browser's default one (this run's own on a remote browser). */
   browserContextId: string | undefined;
   /** The engine's own browser session on the source's connection. */
   browser: Cdp;
@@ -20,7 +20,7 @@ export interface BrowserConnection {
   /** Where this browser's downloads go: the data folder. */
   downloads: Downloads;
   /** Chromium's own first page, until a view takes it: opening a new one costs the first view ~100 ms. */
-  firstPage?: Page;
+  firstPage?: PageTarget | undefined;
 }
 
 /** Opens a browser connection: starts a Chromium, or connects to a running one. */

@@ -13,7 +13,7 @@ export interface ProtocolMessage {
   sessionId?: string;
 }
 
-/** Where a session's commands go: the pipe, which numbers them. */
+/** Where a session's commands go: the wire, which numbers them. */
 export interface ProtocolWire {
   write(sessionId: string | undefined, method: string, params: object | undefined): number;
   /** A listener threw: logged, so the other listeners and messages still run. */
@@ -44,6 +44,7 @@ interface Waiter {
 export class Cdp {
   private readonly waiters = new Map<number, Waiter>();
   private readonly listeners = new Map<string, ((params: never) => void)[]>();
+  private readonly closeListeners = new Set<(reason: string) => void>();
   private closedWith: string | undefined;
 
   constructor(
@@ -69,10 +70,31 @@ export class Cdp {
     if (this.closedWith === undefined) this.wire.write(this.sessionId, method, params[0]);
   }
 
-  on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): void {
+  /** Returns what stops the listener. */
+  on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): () => void {
     const list = this.listeners.get(event) ?? [];
-    list.push(listener as unknown as (params: never) => void);
+    const entry = listener as unknown as (params: never) => void;
+    list.push(entry);
     this.listeners.set(event, list);
+    return () => {
+      const now = this.listeners.get(event);
+      const at = now?.indexOf(entry) ?? -1;
+      if (at !== -1) now?.splice(at, 1);
+    };
+  }
+
+  /** Told once, when the session ends (its target detached or closed, or Chromium gone); returns what stops it. */
+  onClose(listener: (reason: string) => void): () => void {
+    if (this.closedWith !== undefined) {
+      listener(this.closedWith);
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  get isClosed(): boolean {
+    return this.closedWith !== undefined;
   }
 
   /** A message Chromium sent to this session. */
@@ -87,7 +109,8 @@ export class Cdp {
       return;
     }
     if (message.method === undefined) return;
-    for (const listener of this.listeners.get(message.method) ?? []) {
+    // A copy, so a listener that stops itself does not skip the next one.
+    for (const listener of [...(this.listeners.get(message.method) ?? [])]) {
       try {
         listener(message.params as never);
       } catch (error) {
@@ -104,6 +127,15 @@ export class Cdp {
     this.closedWith = reason;
     this.rejectWaiters(reason, true);
     this.listeners.clear();
+    const listeners = [...this.closeListeners];
+    this.closeListeners.clear();
+    for (const listener of listeners) {
+      try {
+        listener(reason);
+      } catch (error) {
+        this.wire.fault('close', error);
+      }
+    }
   }
 
   private rejectWaiters(reason: string, closed: boolean): void {

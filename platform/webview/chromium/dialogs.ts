@@ -1,5 +1,4 @@
 import type { Protocol } from 'devtools-protocol';
-import type { Page } from 'playwright-core';
 import type { PageDialogAnswer, PageDialogRequest, ViewPerson } from '../person.js';
 import type { Cdp } from './cdp.js';
 import { errorText } from '../../error_text.js';
@@ -32,9 +31,7 @@ export class PageDialogs {
     private readonly log: (line: string) => void,
   ) {}
 
-  listen(page: Page): void {
-    // Playwright dismisses a dialog nobody listens to; the answer is ours to give.
-    page.on('dialog', () => undefined);
+  listen(): void {
     this.cdp.on('Page.javascriptDialogOpening', (event) => void this.opening(event));
     this.cdp.on('Page.javascriptDialogClosed', () => this.abort());
   }

@@ -90,7 +90,7 @@ export class Downloads {
     });
   }
 
-  /** Sends the context's downloads to the data folder; to be called once Playwright has set its own. */
+  /** Sends the context's downloads to the data folder. */
   static async start(
     browser: Cdp,
     browserContextId: string | undefined,
@@ -113,9 +113,12 @@ export class Downloads {
     return downloads;
   }
 
-  /** Tells `listener` the frame each download came from. */
-  onBegin(listener: (frameId: string) => void): void {
+  /** Tells `listener` the frame each download came from; returns what stops it. */
+  onBegin(listener: (frameId: string) => void): () => void {
     this.frameListener = listener;
+    return () => {
+      if (this.frameListener === listener) this.frameListener = undefined;
+    };
   }
 
   /** Resolves once every download under way has ended, or after a time limit; then cancels the rest. */

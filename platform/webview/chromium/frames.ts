@@ -8,7 +8,7 @@ import type { Cdp } from './cdp.js';
  */
 export class FrameTracker {
   private readonly urls = new Map<string, string>();
-  private readonly contexts = new Map<number, { frameId: string; origin: string }>();
+  private readonly contexts = new Map<number, { frameId: string; origin: string; pageWorld: boolean }>();
 
   constructor(readonly mainFrameId: string) {}
 
@@ -29,6 +29,11 @@ export class FrameTracker {
     return this.urls.get(frameId);
   }
 
+  /** The page's own script context of every frame there is now. */
+  pageWorlds(): number[] {
+    return [...this.contexts].filter(([, context]) => context.pageWorld).map(([id]) => id);
+  }
+
   caller(executionContextId: number): JavaScriptCaller | undefined {
     const context = this.contexts.get(executionContextId);
     if (!context) return undefined;
@@ -41,6 +46,7 @@ export class FrameTracker {
 
   private addContext(context: Protocol.Runtime.ExecutionContextDescription): void {
     const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-    if (frameId) this.contexts.set(context.id, { frameId, origin: context.origin });
+    const pageWorld = (context.auxData as { isDefault?: boolean } | undefined)?.isDefault === true;
+    if (frameId) this.contexts.set(context.id, { frameId, origin: context.origin, pageWorld });
   }
 }

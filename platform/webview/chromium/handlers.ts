@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import type { JavaScriptHandler } from '../contract.js';
 import type { Cdp } from './cdp.js';
+import type { FrameTracker } from './frames.js';
 import { defineHandler, pageShim } from './page_scripts.js';
 
 /**
@@ -16,7 +16,7 @@ export class JavaScriptHandlers {
 
   constructor(
     private readonly cdp: Cdp,
-    private readonly page: Page,
+    private readonly frames: FrameTracker,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -39,7 +39,9 @@ export class JavaScriptHandlers {
     const defined = Promise.all([
       this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }),
       // In the page world of every frame that exists now.
-      ...this.page.frames().map((frame) => frame.evaluate(source).catch(() => undefined)),
+      ...this.frames.pageWorlds().map((contextId) =>
+        this.cdp.send('Runtime.evaluate', { expression: source, contextId }).catch(() => undefined),
+      ),
     ]).catch((error: Error) => this.log(`webview: handler ${name}: ${error.message}`));
     this.defining.push(defined);
   }

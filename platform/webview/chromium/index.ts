@@ -7,3 +7,4 @@ export { readDevToolsAddress, waitForDevToolsAddress } from './devtools_address.
 export { UNSUPPORTED_SETTINGS } from './unsupported.js';
 export { ENDPOINT_UNREACHABLE } from './websocket.js';
 export { ChromiumStartError } from './start_failure.js';
+export type { PlainPage, PictureClip } from './plain_page.js';

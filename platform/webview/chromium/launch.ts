@@ -1,8 +1,5 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
-import type * as PlaywrightCore from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
 import type { ConsoleSink } from '../../console.js';
 import type { ScreenProfile } from '../../device/contract.js';
 import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from '../ask.js';
@@ -13,11 +10,11 @@ import { waitForDevToolsAddress } from './devtools_address.js';
 import { chromeVersionOf, phoneIdentity, type PhoneIdentity } from './phone_identity.js';
 import { ChromiumProcess } from './process.js';
 import type { BrowserSource } from './browser_source.js';
+import type { Cdp } from './cdp.js';
 import { RemoteBrowser } from './remote.js';
 import { BrowserRestart, type BrowserConnection, type OpenBrowser } from './browser_restart.js';
-import { releaseNewTargets } from './new_targets.js';
+import { PageTargets, type PageTarget } from './page_targets.js';
 import { checkDisplay } from './start_failure.js';
-import { requireWithCodeCache } from './code_cache.js';
 import { Downloads } from './downloads.js';
 import { setUpEnginePerson } from './engine_person.js';
 import type { PageOutputs } from '../person.js';
@@ -50,8 +47,8 @@ export interface ChromiumEngineOptions {
   outputs?: PageOutputs;
   /** A PEM file: the one certificate trusted for this run, besides the system's. */
   trustCertificate?: string;
-  /** Where V8's compiled code of Playwright is read from (made by the build), to load it sooner. */
-  codeCacheDir?: string;
+  /** For tests: every text on the protocol wire as it crosses, `sent` for the engine's. */
+  wireTap?: (sent: boolean, text: string) => void;
 }
 
 const FLAGS = [
@@ -66,7 +63,7 @@ const FLAGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-/** What an automated browser needs: the switches Playwright gives a Chromium it launches itself, less other platforms' and browsers'. */
+/** What an automated browser needs, less other platforms' and browsers' switches. */
 const AUTOMATION_FLAGS = [
   // Views out of sight keep their timers and renderers running.
   '--disable-background-timer-throttling',
@@ -148,27 +145,15 @@ async function debuggingAddress(userDataDir: string): Promise<string> {
 
 /** The views' context, and what the engine says of where it runs. */
 interface EngineContext {
-  context: BrowserContext;
   browserContextId: string | undefined;
   debuggingAddress: string | undefined;
-  firstPage?: Page;
-}
-
-type Playwright = typeof PlaywrightCore;
-
-/** Loading Playwright takes about as long as Chromium's start; require() also skips the ESM scan of its large bundles. */
-function loadPlaywright(codeCacheDir: string | undefined): Promise<Playwright> {
-  return Promise.resolve().then(() =>
-    codeCacheDir === undefined
-      ? (createRequire(import.meta.url)('playwright-core') as Playwright)
-      : requireWithCodeCache<Playwright>(import.meta.url, 'playwright-core', codeCacheDir),
-  );
+  firstPage?: PageTarget;
 }
 
 /**
  * The browser views' engine, on Chromium's debugging pipe when the engine starts Chromium itself
  * (the default), or over a WebSocket to a running Chromium given by `browserEndpoint`. Either way
- * the engine's own sessions run on the connection directly, and Playwright comes in through it.
+ * the engine is the only client on the connection.
  */
 export async function launchChromiumEngine(options: ChromiumEngineOptions): Promise<ChromiumWebViewEngine> {
   const log = (line: string): void => options.console.print(line);
@@ -206,17 +191,17 @@ async function browserOpener(
   const { browserEndpoint } = options;
   if (browserEndpoint !== undefined) {
     return async (reopening) => {
-      const playwrightLoading = loadPlaywright(options.codeCacheDir);
       const remote = reopening
-        ? await RemoteBrowser.reconnect(browserEndpoint, log, reopening.signal)
-        : await RemoteBrowser.connect(browserEndpoint, log);
+        ? await RemoteBrowser.reconnect(browserEndpoint, log, reopening.signal, options.wireTap)
+        : await RemoteBrowser.connect(browserEndpoint, log, options.wireTap);
       log(`webview: connected to the browser service at ${remote.address}`);
-      return connectBrowser(remote, options, playwrightLoading, async (playwright) => {
-        // No viewport of Playwright's: the engine sizes each page itself.
-        const context = await playwright.newContext({ viewport: null });
-        const browserContextId = await contextIdOf(context);
+      return connectBrowser(remote, options, async () => {
+        // Gone with the connection, should this run never close it.
+        const { browserContextId } = await remote.connection.root.send('Target.createBrowserContext', {
+          disposeOnDetach: true,
+        });
         remote.own(browserContextId);
-        return { context, browserContextId, debuggingAddress: remote.address };
+        return { browserContextId, debuggingAddress: remote.address };
       });
     };
   }
@@ -242,67 +227,50 @@ async function browserOpener(
   ];
   return () =>
     connectBrowser(
-      ChromiumProcess.start(executablePath, args, log),
+      ChromiumProcess.start(executablePath, args, log, options.wireTap),
       options,
-      loadPlaywright(options.codeCacheDir),
-      async (playwright) => {
-        const context = playwright.contexts()[0];
-        if (!context) throw new Error('Chromium has no default browser context');
+      async (browser, targets) => {
         // The first view takes Chromium's first page; any other is not the module's.
-        const [firstPage, ...others] = context.pages();
-        for (const page of others) await page.close();
+        const { targetInfos } = await browser.send('Target.getTargets');
+        const [first, ...others] = targetInfos.filter((target) => target.type === 'page');
+        await Promise.all(
+          others.map(({ targetId }) => browser.send('Target.closeTarget', { targetId }).catch(() => undefined)),
+        );
+        const firstPage = first && { targetId: first.targetId, session: await targets.sessionOf(first.targetId) };
         const address = options.development ? await debuggingAddress(userDataDir) : undefined;
         if (address) log(`webview: remote debugging on ${address}`);
-        return { context, browserContextId: undefined, debuggingAddress: address, firstPage };
+        return { browserContextId: undefined, debuggingAddress: address, firstPage };
       },
     );
 }
 
-/** A context's id, which Playwright names only to a page's session. */
-async function contextIdOf(context: BrowserContext): Promise<string> {
-  const page = await context.newPage();
-  try {
-    const session = await context.newCDPSession(page);
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    if (targetInfo.browserContextId === undefined) throw new Error('Chromium named no browser context');
-    return targetInfo.browserContextId;
-  } finally {
-    await page.close();
-  }
-}
-
-/** The engine's connection on a browser source: its own browser session, Playwright's, the views' context. */
+/** The engine's connection on a browser source: its browser session, its page targets, the views' context. */
 async function connectBrowser(
   source: BrowserSource,
   options: ChromiumEngineOptions,
-  playwrightLoading: Promise<Playwright>,
-  openContext: (playwright: PlaywrightCore.Browser) => Promise<EngineContext>,
+  openContext: (browser: Cdp, targets: PageTargets) => Promise<EngineContext>,
 ): Promise<BrowserConnection> {
   try {
     const { connection } = source;
     const browser = connection.session(
       (await connection.root.send('Target.attachToBrowserTarget')).sessionId,
     );
-    const { product } = await browser.send('Browser.getVersion');
     // Set before auto-attach holds anything: on a shared browser, other runs' pages start meanwhile.
     // Until this run knows its context there, nothing on a shared browser is its own.
     let ownContext: string | null | undefined = options.browserEndpoint === undefined ? undefined : null;
-    releaseNewTargets(
+    const targets = new PageTargets(
       browser,
       (sessionId) => connection.session(sessionId),
       (id) => ownContext === undefined || id === ownContext,
     );
-    // Every new target waits for this session too, so a window a page opens can be closed unseen.
-    await browser.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-    });
-    const { chromium } = await playwrightLoading;
-    const playwright = await chromium.connectOverCDP(connection.playwright);
-    const { context, browserContextId, debuggingAddress, firstPage } = await openContext(playwright);
+    // Every new target waits for this session, so a page is set up before it runs anything and a
+    // window a page opens can be closed unseen.
+    const [{ product }] = await Promise.all([
+      browser.send('Browser.getVersion'),
+      browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    const { browserContextId, debuggingAddress, firstPage } = await openContext(browser, targets);
     ownContext = browserContextId;
-    // After Playwright's connection, which sends downloads to a folder of its own.
     const downloads = await Downloads.start(
       browser,
       browserContextId,
@@ -313,7 +281,7 @@ async function connectBrowser(
     return {
       downloads,
       source,
-      context,
+      targets,
       browserContextId,
       browser,
       chromeVersion: chromeVersionOf(product),

@@ -11,8 +11,6 @@ export interface RequestFailure {
 export interface PageRequestsDeps {
   /** The view's session with its page. */
   cdp: Cdp;
-  /** Whether the session has the network events on already (Playwright turned them on). */
-  networkOn: boolean;
   mainFrameId: string;
   /** A main-frame navigation request was sent that no decision let go (interception is off). */
   onNavigationRequest?(url: string, requestId: string): void;
@@ -23,8 +21,7 @@ export interface PageRequestsDeps {
 
 /**
  * The page's requests as Chromium's network layer reports them: what each one is for, when it
- * starts and when it ends, and how it failed. They are turned on in the view's session only
- * when Playwright has not turned them on there already.
+ * starts and when it ends, and how it failed.
  */
 export function watchPageRequests(deps: PageRequestsDeps): Promise<unknown> {
   const { cdp, mainFrameId } = deps;
@@ -47,5 +44,5 @@ export function watchPageRequests(deps: PageRequestsDeps): Promise<unknown> {
     deps.onFinished(requestId);
     if (request) deps.onFailed({ request, errorText, requestId });
   });
-  return deps.networkOn ? Promise.resolve() : cdp.send('Network.enable', {});
+  return cdp.send('Network.enable', {});
 }

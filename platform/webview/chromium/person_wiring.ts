@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import type { ViewPerson } from '../person.js';
 import type { Cdp } from './cdp.js';
 import { SignInChallenges } from './auth.js';
@@ -10,7 +9,6 @@ import type { PageOutputs } from '../person.js';
 
 export interface PersonWiringDeps {
   cdp: Cdp;
-  page: Page;
   person: ViewPerson | undefined;
   trustedCertificate: TrustedCertificate | undefined;
   printsDir: string;
@@ -33,7 +31,7 @@ export interface PersonWiring {
 export function wirePerson(deps: PersonWiringDeps): PersonWiring {
   const { cdp, person, log } = deps;
   const dialogs = new PageDialogs(cdp, person, log);
-  dialogs.listen(deps.page);
+  dialogs.listen();
   const choosers = new FileChoosers(cdp, person, deps.frameUrl, log);
   const signIns = new SignInChallenges(cdp, person, log);
   const certificates = guardCertificates({ cdp, trusted: deps.trustedCertificate, log });

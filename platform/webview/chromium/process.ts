@@ -10,8 +10,8 @@ import { waitAtMost } from './wait_at_most.js';
 const CLOSE_TIMEOUT_MS = 5000;
 
 /**
- * A Chromium the engine started itself, with its debugging pipe on fds 3 and 4, so that the
- * engine owns the connection and Playwright comes in through it.
+ * A Chromium the engine started itself, with its debugging pipe on fds 3 and 4, the engine's
+ * connection and nobody else's.
  */
 export class ChromiumProcess implements BrowserSource {
   readonly connection: ProtocolConnection;
@@ -27,6 +27,7 @@ export class ChromiumProcess implements BrowserSource {
   private constructor(
     private readonly child: ChildProcess,
     log: (line: string) => void,
+    tap: ((sent: boolean, text: string) => void) | undefined,
   ) {
     this.exited = new Promise((resolve) => {
       const gone = (): void => {
@@ -51,18 +52,21 @@ export class ChromiumProcess implements BrowserSource {
     process.on('exit', this.killOnExit);
     this.output = new OutputTail(child.stderr);
     const pipe = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    this.connection = new ProtocolConnection(pipe, log, () => {
-      void this.close();
-    });
+    this.connection = new ProtocolConnection(pipe, log, tap);
   }
 
-  static start(executablePath: string, args: string[], log: (line: string) => void): ChromiumProcess {
+  static start(
+    executablePath: string,
+    args: string[],
+    log: (line: string) => void,
+    tap?: (sent: boolean, text: string) => void,
+  ): ChromiumProcess {
     const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
       // Its own process group: a terminal's interrupt reaches Node, which closes Chromium in order.
       detached: true,
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
-    return new ChromiumProcess(child, log);
+    return new ChromiumProcess(child, log, tap);
   }
 
   /**

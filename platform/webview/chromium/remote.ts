@@ -25,18 +25,22 @@ export class RemoteBrowser implements BrowserSource {
     /** The browser's WebSocket address. */
     readonly address: string,
     log: (line: string) => void,
+    tap: ((sent: boolean, text: string) => void) | undefined,
   ) {
-    // Playwright's closing the connection only leaves the browser.
-    this.connection = new ProtocolConnection(transport, log, () => transport.close());
+    this.connection = new ProtocolConnection(transport, log, tap);
     this.connection.onClose(() => {
       if (!this.closing) log(`webview: lost the connection to the browser service at ${address}`);
     });
   }
 
-  static async connect(endpoint: string, log: (line: string) => void): Promise<RemoteBrowser> {
+  static async connect(
+    endpoint: string,
+    log: (line: string) => void,
+    tap?: (sent: boolean, text: string) => void,
+  ): Promise<RemoteBrowser> {
     // An http:// endpoint is asked again each time: a restarted browser has a new WebSocket address.
     const address = await browserWebSocketUrl(endpoint);
-    return new RemoteBrowser(await WebSocketTransport.open(address), address, log);
+    return new RemoteBrowser(await WebSocketTransport.open(address), address, log, tap);
   }
 
   /** Connects again after a lost connection, trying for a while, until it answers or `signal` aborts. */
@@ -44,12 +48,13 @@ export class RemoteBrowser implements BrowserSource {
     endpoint: string,
     log: (line: string) => void,
     signal: AbortSignal,
+    tap?: (sent: boolean, text: string) => void,
     now: () => number = () => performance.now(),
   ): Promise<RemoteBrowser> {
     const until = now() + RECONNECT_FOR_MS;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await RemoteBrowser.connect(endpoint, log);
+        return await RemoteBrowser.connect(endpoint, log, tap);
       } catch (error) {
         const unreachable = error instanceof PlatformException && error.code === ENDPOINT_UNREACHABLE;
         if (!unreachable || now() >= until) throw error;

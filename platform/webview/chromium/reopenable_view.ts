@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import type {
   BrowserView,
   CreateWebViewParams,
@@ -65,11 +64,6 @@ export class ReopenableView implements BrowserView {
 
   get key(): string {
     return this.params.key;
-  }
-
-  /** The Playwright page under the view now, for tests and benchmarks. */
-  get page(): Page {
-    return this.inner.page;
   }
 
   get targetId(): string {

@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { askNavigation, askPermission, type AskOptions } from '../ask.js';
 import {
   WebViewClosedError,
@@ -13,7 +12,6 @@ import {
 } from '../contract.js';
 import { WebViewCrashedError } from '../errors.js';
 import type { Cdp } from './cdp.js';
-import type { PlaywrightDomain } from './connection.js';
 import { consoleMessage } from './console.js';
 import { createController } from './controller.js';
 import { CRASH_WINDOW_MS, CrashReload } from './crash_reload.js';
@@ -44,12 +42,10 @@ const RESOURCE_KINDS = new Set<PermissionResourceType>([
 ]);
 
 export interface ChromiumViewDeps {
-  page: Page;
-  /** The engine's side of a session with the page: Playwright's, or one of the engine's own. */
+  /** The one session with the page, the engine's alone; it waits to run until the view has set it up. */
   cdp: Cdp;
-  /** Whether a domain is on in that session already (Playwright turned it on). */
-  turnedOn(domain: PlaywrightDomain): boolean;
   targetId: string;
+  closePage(): Promise<void>;
   params: CreateWebViewParams;
   screen: PhoneScreen;
   slot: ViewSlot;
@@ -69,7 +65,7 @@ export interface ChromiumViewDeps {
   onVisibility(view: ChromiumBrowserView, visible: boolean): void;
 }
 
-/** One browser view: a page of the shared context, driven through the engine's side of Playwright's session with it. */
+/** One browser view: a page of the shared context, driven through the engine's one session with it. */
 export class ChromiumBrowserView implements BrowserView {
   readonly controller: WebViewController;
   readonly surface: ChromiumSurface;
@@ -88,7 +84,7 @@ export class ChromiumBrowserView implements BrowserView {
   private constructor(private readonly deps: ChromiumViewDeps) {
     this.owner = new OwnerCallbacks(deps.params.callbacks, deps.ask.log);
     this.frames = new FrameTracker(deps.targetId);
-    this.handlers = new JavaScriptHandlers(deps.cdp, deps.page, deps.ask.log);
+    this.handlers = new JavaScriptHandlers(deps.cdp, this.frames, deps.ask.log);
     this.loads = new LoadEvents(this.owner);
     this.crashes = new CrashReload(deps.now);
     this.gate = new NavigationGate({
@@ -132,10 +128,6 @@ export class ChromiumBrowserView implements BrowserView {
     return this.deps.params.key;
   }
 
-  get page(): Page {
-    return this.deps.page;
-  }
-
   /** The main frame's address; the failed one on an error page. */
   get shownUrl(): string | undefined {
     return this.loads.shownUrl;
@@ -150,12 +142,11 @@ export class ChromiumBrowserView implements BrowserView {
   }
 
   private async start(): Promise<void> {
-    const { cdp, params, page } = this.deps;
+    const { cdp, params } = this.deps;
     this.frames.listen(cdp);
     this.listen();
     this.person = wirePerson({
       cdp,
-      page,
       person: params.person,
       trustedCertificate: this.deps.person.trustedCertificate,
       printsDir: this.deps.person.printsDir,
@@ -173,14 +164,14 @@ export class ChromiumBrowserView implements BrowserView {
     });
     const { screen, slot, phone, chromeVersion, clearCache } = this.deps;
     await Promise.all([
-      // Turned on again, Runtime would tell Playwright every script context a second time.
-      this.deps.turnedOn('Page') ? undefined : cdp.send('Page.enable'),
-      this.deps.turnedOn('Runtime') ? undefined : cdp.send('Runtime.enable'),
-      this.deps.turnedOn('Inspector') ? undefined : cdp.send('Inspector.enable'),
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Inspector.enable'),
+      // A phone's view is focused and drawn while shown, whichever page of the browser is in front.
+      cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       this.gate.enable(),
       watchPageRequests({
         cdp,
-        networkOn: this.deps.turnedOn('Network'),
         mainFrameId: this.deps.targetId,
         // The network layer tells a request before the gate sees it paused: a load already let
         // go starts from there.
@@ -202,7 +193,9 @@ export class ChromiumBrowserView implements BrowserView {
       this.person.enable(),
     ]);
     cdp.on('Inspector.targetCrashed', () => this.onCrash());
-    page.on('close', () => this.closed());
+    cdp.onClose(() => this.closed());
+    // Set up: the page may run (a page of the browser's own is running already).
+    await cdp.send('Runtime.runIfWaitingForDebugger');
     this.owner.tellNow('onWebViewCreated');
     // Handlers the owner added on creation exist before the first document's user scripts run.
     await this.handlers.install();
@@ -278,7 +271,7 @@ export class ChromiumBrowserView implements BrowserView {
   async dispose(): Promise<void> {
     if (this.calls.isClosed) return;
     this.closed();
-    await this.deps.page.close().catch(() => undefined);
+    await this.deps.closePage().catch(() => undefined);
   }
 
   private closed(): void {

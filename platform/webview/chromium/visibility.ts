@@ -8,8 +8,13 @@ export class PageVisibility {
   private readonly pages = new Set<string>();
   private visible = true;
 
-  listen(listener: (visible: boolean) => void): void {
+  /** Returns what stops the listener. */
+  listen(listener: (visible: boolean) => void): () => void {
     this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at !== -1) this.listeners.splice(at, 1);
+    };
   }
 
   /** A new page starts visible. */

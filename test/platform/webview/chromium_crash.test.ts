@@ -27,7 +27,7 @@ it.each([
   )) as ChromiumBrowserView;
   await log.waitFor('loadStop');
   log.clear();
-  await crash(view);
+  await crash(fx.engine, view);
   await log.waitFor('loadStop');
   // Told once, as an error of the main document, then loaded again by itself.
   expect(log.events.map((e) => e.name).filter((n) => n !== 'title' && n !== 'progress')).toEqual([
@@ -43,7 +43,7 @@ it.each([
 
   now += secondAfterMs;
   log.clear();
-  await crash(view);
+  await crash(fx.engine, view);
   await log.waitFor('error');
   if (reloads === 2) await log.waitFor('loadStop');
   else {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NavigationAction, NavigationDecision } from '../../../platform/webview/contract.js';
-import { openWindows } from '../../support/open_windows.js';
+import { openWindows, pagesOf } from '../../support/chromium_pages.js';
 import { EventLog, PageServer, SETTINGS, startEngine, viewParams, type EngineFixture } from './fixtures.js';
 
 let fx: EngineFixture;
@@ -80,7 +80,7 @@ describe('navigation decision', () => {
       await expect.poll(() => actions.length).toBe(1);
       expect(actions[0]).toEqual({ request: { url: url(), isForMainFrame: true }, isRedirect: false });
       // A window's own request never leaves, also while it lives on until its opener is past window.open.
-      await expect.poll(() => openWindows(fx.engine.context)).toEqual([]);
+      await expect.poll(() => openWindows(fx.engine)).toEqual([]);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(documents()).toBe(before);
       expect(await controller.getUrl()).toBe(server.url('/'));
@@ -90,11 +90,11 @@ describe('navigation decision', () => {
 
   it.each(cases)('loads $name in the same view once allowed', async ({ script, url }) => {
     const { log, controller } = await open(() => 'allow');
-    const pages = fx.engine.context.pages().length;
+    const pages = (await pagesOf(fx.engine)).length;
     await controller.evaluateJavascript(script);
     await log.waitFor('loadStop', (u) => u === url());
-    expect(fx.engine.context.pages()).toHaveLength(pages);
-    await expect.poll(() => openWindows(fx.engine.context)).toEqual([]);
+    expect(await pagesOf(fx.engine)).toHaveLength(pages);
+    await expect.poll(() => openWindows(fx.engine)).toEqual([]);
   });
 
   it('asks for each hop of a server redirect, and a cancelled hop keeps the page', async () => {

@@ -13,8 +13,8 @@ import type {
 import { browserSettings } from '../../../src/pages/web/browser_settings.js';
 import {
   launchChromiumEngine,
-  type ChromiumBrowserView,
   type ChromiumEngineOptions,
+  type ChromiumWebViewEngine,
 } from '../../../platform/webview/chromium/index.js';
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => void;
@@ -171,9 +171,9 @@ export async function startEngine(options: Partial<ChromiumEngineOptions> = {}):
 }
 
 /** Kills the view's renderer, as the system does to a page out of memory. */
-export async function crash(view: ChromiumBrowserView): Promise<void> {
-  const session = await view.page.context().newCDPSession(view.page);
-  void session.send('Page.crash').catch(() => undefined);
+export async function crash(engine: ChromiumWebViewEngine, view: { targetId: string }): Promise<void> {
+  const session = await engine.debugSession(view.targetId);
+  session.send('Page.crash').catch(() => undefined);
 }
 
 export async function closeAll(

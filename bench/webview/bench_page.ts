@@ -1,0 +1,98 @@
+import type { Cdp } from '../../platform/webview/chromium/cdp.js';
+import type { ChromiumWebViewEngine, PlainPage } from '../../platform/webview/chromium/index.js';
+
+/** What the bench does in a page: evaluate, load, and close it. */
+export interface BenchPage {
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+async function evaluateOn<T>(session: Cdp, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as T;
+}
+
+/** A page of the engine's that is no view, on its own session. */
+export class BarePage implements BenchPage {
+  private loadWaiters: (() => void)[] = [];
+
+  constructor(readonly page: PlainPage) {
+    page.session.on('Page.loadEventFired', () => {
+      const waiters = this.loadWaiters;
+      this.loadWaiters = [];
+      for (const waiter of waiters) waiter();
+    });
+  }
+
+  get session(): Cdp {
+    return this.page.session;
+  }
+
+  /** Resolves at the page's next load event. */
+  nextLoad(): Promise<void> {
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
+  async goto(url: string): Promise<void> {
+    const loaded = this.nextLoad();
+    await this.session.send('Page.navigate', { url });
+    await loaded;
+  }
+
+  evaluate<T>(expression: string): Promise<T> {
+    return evaluateOn<T>(this.session, expression);
+  }
+
+  /**
+   * A global async function that answers with its argument, as a driver library's exposed binding
+   * does: a binding call, then an evaluate that settles the page's promise.
+   */
+  async exposeEcho(name: string): Promise<void> {
+    const binding = `__bench_${name}`;
+    this.session.on('Runtime.bindingCalled', ({ name: called, payload, executionContextId }) => {
+      if (called !== binding) return;
+      const { seq, arg } = JSON.parse(payload) as { seq: number; arg: unknown };
+      this.session.post('Runtime.evaluate', {
+        expression: `globalThis.${binding}_done(${seq}, ${JSON.stringify(arg)})`,
+        contextId: executionContextId,
+      });
+    });
+    await this.session.send('Runtime.addBinding', { name: binding });
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(() => {
+        const send = globalThis.${binding}; const waiting = new Map(); let seq = 0;
+        globalThis.${binding}_done = (n, value) => { waiting.get(n)(value); waiting.delete(n); };
+        globalThis.${name} = (arg) => new Promise((resolve) => { waiting.set(++seq, resolve); send(JSON.stringify({ seq, arg })); });
+      })()`,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.page.close();
+  }
+}
+
+/** A bare page of the engine's browser. */
+export async function openBarePage(engine: ChromiumWebViewEngine): Promise<BarePage> {
+  const page = await engine.openPlainPage();
+  await page.session.send('Runtime.enable');
+  return new BarePage(page);
+}
+
+/** A view's page as the bench reaches it: a session of the bench's own, beside the engine's. */
+export async function viewPage(engine: ChromiumWebViewEngine, targetId: string): Promise<BenchPage> {
+  const session = await engine.debugSession(targetId);
+  return {
+    evaluate: (expression) => evaluateOn(session, expression),
+    close: async () => {
+      await engine.browserSession
+        .send('Target.detachFromTarget', { sessionId: session.sessionId! })
+        .catch(() => undefined);
+    },
+  };
+}
