@@ -47,9 +47,9 @@ it.each([
   await log.waitFor('error');
   if (reloads === 2) await log.waitFor('loadStop');
   else {
+    // The engine decides at the crash, before it tells it: the line is the decision.
     await expect.poll(() => fx.console.text()).toContain('stays on the failure');
-    // The reload would start at once; a second shows none comes.
-    expect(await log.waitForWithin('loadStart', 1000)).toBe(false);
+    expect(log.named('loadStart')).toEqual([]);
   }
   expect(log.named('error')).toHaveLength(1);
   now += 60_000;

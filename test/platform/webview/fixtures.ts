@@ -125,18 +125,6 @@ export class EventLog {
     return new Promise((resolve) => this.waiters.push({ test, resolve }));
   }
 
-  /** Whether `count` events of `name` come within `ms`: for what must not happen, a window is all a test can watch. */
-  async waitForWithin(name: string, ms: number, count = 1): Promise<boolean> {
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-    const seen = this.waitFor(name, () => true, count).then(() => true);
-    try {
-      return await Promise.race([seen, timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   clear(): void {
     this.events.length = 0;
   }
