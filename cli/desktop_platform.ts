@@ -10,7 +10,7 @@ import type { OsPermission } from '../platform/permissions/contract.js';
 import { FilePreferencesProvider } from '../platform/prefs/file_store.js';
 import { UiBinding } from '../platform/ui/binding.js';
 import { launchChromiumEngine } from '../platform/webview/chromium/index.js';
-import { phoneIdentity } from '../platform/webview/chromium/phone_identity.js';
+import { phoneIdentity } from '../platform/webview/chromium/page/phone_identity.js';
 import { NO_PHONE_OPTIONS, type PhoneOptions } from './phone_flags.js';
 
 /** The members that have a value, so they replace the profile's and the others keep them. */

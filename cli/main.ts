@@ -12,7 +12,7 @@ import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
 import type { PersonHost } from './person_host.js';
 import { DataFolderError } from './data_folder.js';
 import { masked } from './host_log.js';
-import { ChromiumStartError } from '../platform/webview/chromium/start_failure.js';
+import { ChromiumStartError } from '../platform/webview/chromium/browser/start_failure.js';
 import { Lifetime } from './lifetime.js';
 import {
   launchPlatform,

@@ -1,4 +1,4 @@
-import type { Cdp } from '../../platform/webview/chromium/cdp.js';
+import type { Cdp } from '../../platform/webview/chromium/protocol/cdp.js';
 import type { ChromiumWebViewEngine, PlainPage } from '../../platform/webview/chromium/index.js';
 
 /** What the bench does in a page: evaluate, load, and close it. */

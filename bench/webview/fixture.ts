@@ -10,13 +10,13 @@ import {
   type ChromiumWebViewEngine,
 } from '../../platform/webview/chromium/index.js';
 import { deviceProfile } from '../../platform/device/profiles.js';
-import { fullSlot, metricsOverride } from '../../platform/webview/chromium/page_settings.js';
+import { fullSlot, metricsOverride } from '../../platform/webview/chromium/page/page_settings.js';
 import {
   chromeVersionOf,
   MAX_TOUCH_POINTS,
   phoneIdentity,
   userAgentOverride,
-} from '../../platform/webview/chromium/phone_identity.js';
+} from '../../platform/webview/chromium/page/phone_identity.js';
 import type { BrowserView, WebViewCallbacks, WebViewSettings } from '../../platform/webview/contract.js';
 
 /** The phone the engines of the bench are: the default profile's, as `openEngine` leaves it. */

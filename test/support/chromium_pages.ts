@@ -1,4 +1,4 @@
-import type { Cdp } from '../../platform/webview/chromium/cdp.js';
+import type { Cdp } from '../../platform/webview/chromium/protocol/cdp.js';
 import type { ChromiumWebViewEngine } from '../../platform/webview/chromium/engine.js';
 
 /**

@@ -7,18 +7,18 @@ import {
   type ViewSlot,
   type WebViewEngine,
 } from '../contract.js';
-import type { Cdp } from './cdp.js';
-import { ChromiumCookieStore } from './cookies.js';
-import type { EnginePerson } from './engine_person.js';
-import { applyPermissionAnswer } from './permissions.js';
-import type { PhoneIdentity } from './phone_identity.js';
-import type { BrowserConnection, BrowserRestart } from './browser_restart.js';
-import { fullSlot, type PhoneScreen } from './page_settings.js';
-import { ReopenableView } from './reopenable_view.js';
-import { ChromiumBrowserView } from './view.js';
+import type { Cdp } from './protocol/cdp.js';
+import { ChromiumCookieStore } from './browser/cookies.js';
+import type { EnginePerson } from './person/engine_person.js';
+import { applyPermissionAnswer } from './browser/permissions.js';
+import type { PhoneIdentity } from './page/phone_identity.js';
+import type { BrowserConnection, BrowserRestart } from './browser/browser_restart.js';
+import { fullSlot, type PhoneScreen } from './page/page_settings.js';
+import { ReopenableView } from './page/reopenable_view.js';
+import { ChromiumBrowserView } from './page/view.js';
 import { PageVisibility } from './visibility.js';
-import { PlainPage } from './plain_page.js';
-import type { PageTarget } from './page_targets.js';
+import { PlainPage } from './page/plain_page.js';
+import type { PageTarget } from './browser/page_targets.js';
 import { PlatformException } from '../../platform_exception.js';
 import { errorText } from '../../error_text.js';
 

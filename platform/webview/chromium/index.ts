@@ -1,10 +1,10 @@
-export { launchChromiumEngine, type ChromiumEngineOptions } from './launch.js';
+export { launchChromiumEngine, type ChromiumEngineOptions } from './start.js';
 export { ChromiumWebViewEngine } from './engine.js';
-export { ChromiumBrowserView } from './view.js';
+export { ChromiumBrowserView } from './page/view.js';
 export { WebViewCrashedError } from '../errors.js';
-export { findChromium } from './find.js';
-export { readDevToolsAddress, waitForDevToolsAddress } from './devtools_address.js';
-export { UNSUPPORTED_SETTINGS } from './unsupported.js';
-export { ENDPOINT_UNREACHABLE } from './websocket.js';
-export { ChromiumStartError } from './start_failure.js';
-export type { PlainPage, PictureClip } from './plain_page.js';
+export { findChromium } from './browser/find.js';
+export { readDevToolsAddress, waitForDevToolsAddress } from './browser/devtools_address.js';
+export { UNSUPPORTED_SETTINGS } from './page/unsupported.js';
+export { ENDPOINT_UNREACHABLE } from './protocol/websocket.js';
+export { ChromiumStartError } from './browser/start_failure.js';
+export type { PlainPage, PictureClip } from './page/plain_page.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProtocolMessage } from '../../../platform/webview/chromium/cdp.js';
+import type { ProtocolMessage } from '../../../platform/webview/chromium/protocol/cdp.js';
 import type {
   NavigationAction,
   NavigationDecision,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberedName, safeFileName } from '../../../platform/webview/chromium/downloads.js';
+import { numberedName, safeFileName } from '../../../platform/webview/chromium/person/downloads.js';
 
 describe('download names', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProtocolConnection } from '../../../../platform/webview/chromium/connection.js';
-import type { ProtocolMessage } from '../../../../platform/webview/chromium/cdp.js';
-import type { ProtocolTransport } from '../../../../platform/webview/chromium/transport.js';
+import { ProtocolConnection } from '../../../../platform/webview/chromium/protocol/connection.js';
+import type { ProtocolMessage } from '../../../../platform/webview/chromium/protocol/cdp.js';
+import type { ProtocolTransport } from '../../../../platform/webview/chromium/protocol/transport.js';
 
 /** A connection on a wire this test plays Chromium on. */
 function wire() {

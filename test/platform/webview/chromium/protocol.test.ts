@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProtocolMessage } from '../../../../platform/webview/chromium/cdp.js';
+import type { ProtocolMessage } from '../../../../platform/webview/chromium/protocol/cdp.js';
 import type { ChromiumBrowserView } from '../../../../platform/webview/chromium/index.js';
 import { EventLog, PageServer, startEngine, viewParams, type EngineFixture } from '../fixtures.js';
 
