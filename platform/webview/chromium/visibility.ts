@@ -4,17 +4,14 @@
  */
 export class PageVisibility {
   private readonly hidden = new Set<string>();
-  private readonly listeners: Array<(visible: boolean) => void> = [];
+  private readonly listeners = new Set<(visible: boolean) => void>();
   private readonly pages = new Set<string>();
   private visible = true;
 
-  /** Returns what stops the listener. */
+  /** The returned function stops telling `listener`. */
   listen(listener: (visible: boolean) => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const at = this.listeners.indexOf(listener);
-      if (at !== -1) this.listeners.splice(at, 1);
-    };
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** A new page starts visible. */
