@@ -111,6 +111,28 @@ const HEADLESS_FLAGS = [
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
 
+/** The switches the engine starts Chromium with (its pipe aside). */
+export function chromiumArgs(
+  options: Pick<BrowserOptions, 'headless' | 'livePictures' | 'screen' | 'development' | 'fakeMedia' | 'extraArgs'>,
+  userDataDir: string,
+): string[] {
+  return [
+    ...AUTOMATION_FLAGS,
+    ...((options.headless ?? true) ? HEADLESS_FLAGS : []),
+    // The surface paints at the phone's density, so live pictures of it are in device pixels too.
+    ...((options.headless ?? true) && options.livePictures
+      ? [`--force-device-scale-factor=${options.screen.devicePixelRatio}`]
+      : []),
+    ...FLAGS,
+    ...(options.development ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.fakeMedia ? ['--use-fake-device-for-media-stream'] : []),
+    ...(options.extraArgs ?? []),
+    `--user-data-dir=${userDataDir}`,
+    'about:blank',
+  ];
+}
+
 /** Pages that declare no encoding are read as UTF-8, through the profile's own preference. */
 async function preferUtf8(userDataDir: string): Promise<void> {
   const file = join(userDataDir, 'Default', 'Preferences');
@@ -165,26 +187,14 @@ export async function browserOpener(
   const userDataDir = join(options.dataDir, 'chromium');
   await mkdir(userDataDir, { recursive: true });
   await preferUtf8(userDataDir);
-  const args = [
-    ...AUTOMATION_FLAGS,
-    ...((options.headless ?? true) ? HEADLESS_FLAGS : []),
-    // The surface paints at the phone's density, so live pictures of it are in device pixels too.
-    ...((options.headless ?? true) && options.livePictures
-      ? [`--force-device-scale-factor=${options.screen.devicePixelRatio}`]
-      : []),
-    ...FLAGS,
-    ...(options.development ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ...(options.fakeMedia ? ['--use-fake-device-for-media-stream'] : []),
-    ...(options.extraArgs ?? []),
-    `--user-data-dir=${userDataDir}`,
-    'about:blank',
-  ];
+  const args = chromiumArgs(options, userDataDir);
   return () =>
     connectBrowser(
       ChromiumProcess.start(executablePath, args, log, options.wireTap),
       options,
       async (browser, targets) => {
+        // Read while the pages are sorted out: Chromium writes it as it starts.
+        const addressRead = options.development ? debuggingAddress(userDataDir) : undefined;
         // The first view takes Chromium's first page; any other is not the module's.
         const { targetInfos } = await browser.send('Target.getTargets');
         const [first, ...others] = targetInfos.filter((target) => target.type === 'page');
@@ -192,7 +202,7 @@ export async function browserOpener(
           others.map(({ targetId }) => browser.send('Target.closeTarget', { targetId }).catch(() => undefined)),
         );
         const firstPage = first && { targetId: first.targetId, session: await targets.sessionOf(first.targetId) };
-        const address = options.development ? await debuggingAddress(userDataDir) : undefined;
+        const address = await addressRead;
         if (address) log(`webview: remote debugging on ${address}`);
         return { browserContextId: undefined, debuggingAddress: address, firstPage };
       },
@@ -219,20 +229,25 @@ async function connectBrowser(
       (id) => ownContext === undefined || id === ownContext,
     );
     // Every new target waits for this session, so a page is set up before it runs anything and a
-    // window a page opens can be closed unseen.
-    const [{ product }] = await Promise.all([
+    // window a page opens can be closed unseen. What follows goes out at once, in order on the
+    // wire: Chromium's start is the one wait.
+    const attaching = Promise.all([
       browser.send('Browser.getVersion'),
       browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    const { browserContextId, debuggingAddress, firstPage } = await openContext(browser, targets);
+    const startDownloads = (browserContextId: string | undefined) =>
+      Downloads.start(browser, browserContextId, options.dataDir, options.outputs, (line) =>
+        options.console.print(line),
+      );
+    // Chromium's default context is known before it is opened; a context of this run's, only after.
+    const ownDefault = options.browserEndpoint === undefined;
+    const [[{ product }], { browserContextId, debuggingAddress, firstPage }, early] = await Promise.all([
+      attaching,
+      openContext(browser, targets),
+      ownDefault ? startDownloads(undefined) : undefined,
+    ]);
     ownContext = browserContextId;
-    const downloads = await Downloads.start(
-      browser,
-      browserContextId,
-      options.dataDir,
-      options.outputs,
-      (line) => options.console.print(line),
-    );
+    const downloads = early ?? (await startDownloads(browserContextId));
     return {
       downloads,
       source,
