@@ -77,10 +77,13 @@ export class BarePage implements BenchPage {
   }
 }
 
-/** A bare page of the engine's browser. */
+/**
+ * A bare page of the engine's browser, with the page, script and network events on as any driven
+ * page has them (a driver library's page too): a view needs no fewer to tell its loads.
+ */
 export async function openBarePage(engine: ChromiumWebViewEngine): Promise<BarePage> {
-  const page = await engine.openPlainPage();
-  await page.session.send('Runtime.enable');
+  const page = await engine.openPlainPage(true);
+  await Promise.all([page.session.send('Runtime.enable'), page.session.send('Network.enable', {})]);
   return new BarePage(page);
 }
 

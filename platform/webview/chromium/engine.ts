@@ -69,11 +69,14 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     return source.connection.session(sessionId);
   }
 
-  /** A page of the views' browser that is no view, for laying out and picturing the screen. */
-  async openPlainPage(): Promise<PlainPage> {
+  /**
+   * A page of the views' browser that is no view, for laying out and picturing the screen: behind
+   * the views, unless `inFront` (a benchmark's floor page, opened as a view's page is).
+   */
+  async openPlainPage(inFront = false): Promise<PlainPage> {
     await this.ready();
     const { browser, browserContextId, targets } = this.connection;
-    return PlainPage.open(await targets.create(browserContextId, true), async (targetId) => {
+    return PlainPage.open(await targets.create(browserContextId, !inFront), async (targetId) => {
       // Gone already is as good as closed.
       await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
     });
