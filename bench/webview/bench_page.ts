@@ -48,30 +48,6 @@ export class BarePage implements BenchPage {
     return evaluateOn<T>(this.session, expression);
   }
 
-  /**
-   * A global async function that answers with its argument, as a driver library's exposed binding
-   * does: a binding call, then an evaluate that settles the page's promise.
-   */
-  async exposeEcho(name: string): Promise<void> {
-    const binding = `__bench_${name}`;
-    this.session.on('Runtime.bindingCalled', ({ name: called, payload, executionContextId }) => {
-      if (called !== binding) return;
-      const { seq, arg } = JSON.parse(payload) as { seq: number; arg: unknown };
-      this.session.post('Runtime.evaluate', {
-        expression: `globalThis.${binding}_done(${seq}, ${JSON.stringify(arg)})`,
-        contextId: executionContextId,
-      });
-    });
-    await this.session.send('Runtime.addBinding', { name: binding });
-    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(() => {
-        const send = globalThis.${binding}; const waiting = new Map(); let seq = 0;
-        globalThis.${binding}_done = (n, value) => { waiting.get(n)(value); waiting.delete(n); };
-        globalThis.${name} = (arg) => new Promise((resolve) => { waiting.set(++seq, resolve); send(JSON.stringify({ seq, arg })); });
-      })()`,
-    });
-  }
-
   close(): Promise<void> {
     return this.page.close();
   }
