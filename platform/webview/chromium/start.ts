@@ -4,7 +4,7 @@ import { browserOpener, type BrowserOptions } from './browser/launch.js';
 import { BrowserRestart } from './browser/browser_restart.js';
 import { ChromiumWebViewEngine } from './engine.js';
 import { phoneIdentity, type PhoneIdentity } from './page/phone_identity.js';
-import { setUpEnginePerson } from './person/engine_person.js';
+import { setUpEnginePerson, type EnginePerson } from './person/engine_person.js';
 
 export interface ChromiumEngineOptions extends BrowserOptions {
   /** The phone pages see; the default profile's when absent. */
@@ -25,9 +25,22 @@ export interface ChromiumEngineOptions extends BrowserOptions {
  */
 export async function launchChromiumEngine(options: ChromiumEngineOptions): Promise<ChromiumWebViewEngine> {
   const log = (line: string): void => options.console.print(line);
-  const person = await setUpEnginePerson(options, log);
+  // Chromium starts first: the rest is set up while it does.
   const open = await browserOpener(options, log);
-  const connection = await open();
+  const connecting = open();
+  // Its failure is told below, once the person's set-up is done.
+  connecting.catch(() => undefined);
+  let person: EnginePerson;
+  try {
+    person = await setUpEnginePerson(options, log);
+  } catch (error) {
+    await connecting.then(
+      (connection) => connection.source.close(),
+      () => undefined,
+    );
+    throw error;
+  }
+  const connection = await connecting;
   const { screen } = options;
   const now = options.now ?? (() => performance.now());
   return new ChromiumWebViewEngine({

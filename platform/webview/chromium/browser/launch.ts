@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConsoleSink } from '../../../console.js';
 import type { ScreenProfile } from '../../../device/contract.js';
@@ -134,19 +134,19 @@ export function chromiumArgs(
 }
 
 /** Pages that declare no encoding are read as UTF-8, through the profile's own preference. */
-async function preferUtf8(userDataDir: string): Promise<void> {
+function preferUtf8(userDataDir: string): void {
   const file = join(userDataDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
-    prefs = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   } catch {
     // A new profile, or one Chromium will rewrite anyway.
   }
   const intl = (prefs.intl ?? {}) as Record<string, unknown>;
   if (intl.charset_default === 'UTF-8') return;
   prefs.intl = { ...intl, charset_default: 'UTF-8' };
-  await mkdir(join(userDataDir, 'Default'), { recursive: true });
-  await writeFile(file, JSON.stringify(prefs));
+  mkdirSync(join(userDataDir, 'Default'), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
 }
 
 async function debuggingAddress(userDataDir: string): Promise<string> {
@@ -185,8 +185,10 @@ export async function browserOpener(
   checkDisplay(options.headless ?? true);
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = join(options.dataDir, 'chromium');
-  await mkdir(userDataDir, { recursive: true });
-  await preferUtf8(userDataDir);
+  // In the task that asked, without a turn of the event loop: whatever else the process loads
+  // meanwhile (the module) would hold Chromium's start back, the longest wait of a start-up.
+  mkdirSync(userDataDir, { recursive: true });
+  preferUtf8(userDataDir);
   const args = chromiumArgs(options, userDataDir);
   return () =>
     connectBrowser(
