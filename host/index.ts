@@ -1,5 +1,5 @@
 import { ChannelHost, type HostProblem, type ModuleHandler, type WaitOptions } from './host.js';
-import { parseArgs } from '../cli/args.js';
+import { parseArgs } from '../cli/program/args.js';
 import { packageCommand, ProcessRun } from './process_run.js';
 import type {
   HostMessage,
@@ -11,6 +11,7 @@ import type {
 
 export * from './protocol.js';
 export { HostClosedError, HostProtocolError, HostTimeoutError } from './host.js';
+export { ChannelClosedError } from '../platform/channel/contract.js';
 export type { HostProblem, ModuleHandler, WaitOptions } from './host.js';
 export { ProtocolValidator, protocolSchema, PROTOCOL_SCHEMA_ID } from './validate.js';
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { packageRoot } from '../../demo/paths.js';
 import { FALLBACK_FONTS, fontStack, SCREEN_CSS } from '../../platform/ui/html.js';
-import type { HostCore } from '../host_core.js';
+import type { HostCore } from '../host/host_core.js';
 import { WebConsoleClients } from './clients.js';
 import { handleInput, parseCommandBody } from './requests.js';
 
@@ -113,7 +113,7 @@ export class WebHost {
         url.pathname === '/command'
           ? await this.command(body)
           : await handleInput(this.options.core, body, (width) => this.clients.pictureWidth(width)).then(
-              () => ({ ok: true, said: '' }),
+              (told) => ({ ok: true, said: '', ...told }),
               (error: Error) => ({ ok: false, said: error.message }),
             );
       response.writeHead(result.ok ? 200 : 400, { ...headers, 'content-type': 'application/json' });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { MemoryConsoleSink } from '../../../platform/console.js';
 import type { PlatformServices } from '../../../platform/index.js';
+import { nodeTransport } from '../../../platform/http/desktop.js';
 import { MemoryCookieStore } from '../../../platform/webview/memory_cookies.js';
 import { HttpClient } from '../../../src/http/http_client.js';
 import { HttpConfig, type HttpConfigOptions } from '../../../src/http/http_config.js';
@@ -15,12 +16,15 @@ import { ModuleScope } from '../../../src/scope.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../../src/settings.js';
 
 /** A scope on a platform with what the HTTP stack touches: the console, the build type and the cookie store. */
-export function httpTestScope(settings: Partial<Settings> = {}) {
+export function httpTestScope(
+  settings: Partial<Settings> = {},
+  buildType: 'development' | 'release' = 'development',
+) {
   const consoleSink = new MemoryConsoleSink();
   const cookies = new MemoryCookieStore();
   const platform = {
     console: consoleSink,
-    buildType: 'development',
+    buildType,
     webViewEngine: { cookies },
   } as unknown as PlatformServices;
   const scope = new ModuleScope(platform, { ...DEFAULT_SETTINGS, ...settings });
@@ -33,6 +37,7 @@ export function testConfig(baseUrl: string, options: Partial<HttpConfigOptions> 
     connectTimeout: 5000,
     sendTimeout: 5000,
     receiveTimeout: 5000,
+    transport: nodeTransport(),
     ...options,
   });
 }

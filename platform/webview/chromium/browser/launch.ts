@@ -15,6 +15,9 @@ import { checkDisplay } from './start_failure.js';
 import { Downloads } from '../person/downloads.js';
 import type { PageOutputs } from '../../person.js';
 
+/** The profile holds cookies and history: other local users may not even list it. */
+const OWNER_ONLY_FOLDER = 0o700;
+
 /** What starting or reaching a browser takes. */
 export interface BrowserOptions {
   /** The module's data folder; Chromium's user data lives in its `chromium` folder. */
@@ -145,8 +148,8 @@ function preferUtf8(userDataDir: string): void {
   const intl = (prefs.intl ?? {}) as Record<string, unknown>;
   if (intl.charset_default === 'UTF-8') return;
   prefs.intl = { ...intl, charset_default: 'UTF-8' };
-  mkdirSync(join(userDataDir, 'Default'), { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
+  mkdirSync(join(userDataDir, 'Default'), { recursive: true, mode: OWNER_ONLY_FOLDER });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 async function debuggingAddress(userDataDir: string): Promise<string> {
@@ -187,7 +190,7 @@ export async function browserOpener(
   const userDataDir = join(options.dataDir, 'chromium');
   // In the task that asked, without a turn of the event loop: whatever else the process loads
   // meanwhile (the module) would hold Chromium's start back, the longest wait of a start-up.
-  mkdirSync(userDataDir, { recursive: true });
+  mkdirSync(userDataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
   preferUtf8(userDataDir);
   const args = chromiumArgs(options, userDataDir);
   return () =>

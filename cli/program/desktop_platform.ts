@@ -1,0 +1,98 @@
+import type { ConsoleSink } from '../../platform/console.js';
+import type { ChannelProvider } from '../../platform/channel/contract.js';
+import { DesktopDeviceServices } from '../../platform/device/desktop.js';
+import { deviceProfile } from '../../platform/device/profiles.js';
+import type { PackageInfo } from '../../platform/device/contract.js';
+import type { BuildType, PlatformServices } from '../../platform/index.js';
+import { DesktopUrlLauncher } from '../../platform/launcher/desktop.js';
+import { DesktopPermissions, type PermissionAsker } from '../../platform/permissions/desktop.js';
+import type { OsPermission } from '../../platform/permissions/contract.js';
+import { FilePreferencesProvider } from '../../platform/prefs/file_store.js';
+import { UiBinding } from '../../platform/ui/binding.js';
+import { launchChromiumEngine, phoneIdentity } from '../../platform/webview/chromium/index.js';
+import { NO_PHONE_OPTIONS, type PhoneOptions } from './phone_flags.js';
+
+/** The members that have a value, so they replace the profile's and the others keep them. */
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+import type { PageOutputs } from '../../platform/webview/person.js';
+import { nodeTransport } from '../../platform/http/desktop.js';
+
+export interface DesktopPlatformOptions {
+  buildType: BuildType;
+  /** Made by the caller before the launch. */
+  dataDir: string;
+  deviceName: string | undefined;
+  /** Changes to the profile's phone. */
+  phone?: PhoneOptions;
+  headless: boolean;
+  /** A running Chromium to connect to instead of starting one. */
+  browserEndpoint?: string;
+  console: ConsoleSink;
+  /** What the person is told of the pages' dialogs and file choosers; the console when absent. */
+  personLines?: ConsoleSink;
+  channels: ChannelProvider;
+  packageInfo: PackageInfo;
+  asker?: PermissionAsker;
+  grants: readonly OsPermission[];
+  extraChromiumArgs?: string[];
+  /** The web console shows the views live, sharp on a high-density display. */
+  livePictures?: boolean;
+  outputs?: PageOutputs;
+  trustCertificate?: string;
+}
+
+/** The platform less its launch route, which the demo's ports decide while Chromium starts. */
+export type DesktopPlatform = Omit<PlatformServices, 'launchRoute'>;
+
+/** The platform of the command line: real Chromium, files in the data folder, the desktop's tools. */
+export async function createDesktopPlatform(options: DesktopPlatformOptions): Promise<DesktopPlatform> {
+  const profile = deviceProfile(options.deviceName);
+  const { fakeMedia, ...changed } = options.phone ?? NO_PHONE_OPTIONS;
+  const webViewEngine = await launchChromiumEngine({
+    dataDir: options.dataDir,
+    screen: profile.screen,
+    phone: phoneIdentity(profile, definedOnly(changed)),
+    fakeMedia,
+    development: options.buildType === 'development',
+    headless: options.headless,
+    browserEndpoint: options.browserEndpoint,
+    console: options.console,
+    extraArgs: options.extraChromiumArgs,
+    livePictures: options.livePictures,
+    outputs: options.outputs,
+    trustCertificate: options.trustCertificate,
+  });
+  const binding = new UiBinding({
+    screen: profile.screen,
+    webViewEngine: () => webViewEngine,
+    reportError: (error) =>
+      options.console.print(
+        `UI error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      ),
+    print: (line) => (options.personLines ?? options.console).print(line),
+  });
+  return {
+    buildType: options.buildType,
+    binding,
+    webViewEngine,
+    channels: options.channels,
+    httpTransport: nodeTransport(),
+    preferences: new FilePreferencesProvider({ dataDir: options.dataDir, warnings: options.console }),
+    device: new DesktopDeviceServices({
+      profile,
+      dataDir: options.dataDir,
+      packageInfo: options.packageInfo,
+    }),
+    permissions: new DesktopPermissions({
+      dataDir: options.dataDir,
+      // Where the answers are kept is the person's to read ("去设置").
+      console: options.personLines ?? options.console,
+      asker: options.asker,
+      grants: options.grants,
+    }),
+    launcher: new DesktopUrlLauncher(),
+    console: options.console,
+  };
+}
