@@ -1,10 +1,10 @@
 /** Waits until `work` settles, but `ms` at the most; how it settled is not told. */
 export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
       work.catch(() => undefined),
-      new Promise((resolve) => (timer = setTimeout(resolve, ms))),
+      new Promise<void>((resolve) => (timer = setTimeout(() => resolve(), ms))),
     ]);
   } finally {
     clearTimeout(timer);
