@@ -19,6 +19,8 @@ export class PageTargets {
   /** Pages attached before anyone asked for them (Chromium's first page), by target id. */
   private readonly arrived = new Map<string, Cdp>();
   private readonly awaited = new Map<string, (session: Cdp) => void>();
+  /** Every page's one session, by target id, while it lasts. */
+  private readonly pages = new Map<string, Cdp>();
 
   constructor(
     private readonly browser: Cdp,
@@ -28,8 +30,10 @@ export class PageTargets {
     browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) =>
       this.attached(sessionId, targetInfo, waitingForDebugger),
     );
-    browser.on('Target.detachedFromTarget', ({ targetId }) => {
-      if (targetId !== undefined) this.arrived.delete(targetId);
+    browser.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+      if (targetId === undefined || this.pages.get(targetId)?.sessionId !== sessionId) return;
+      this.arrived.delete(targetId);
+      this.pages.delete(targetId);
     });
   }
 
@@ -67,7 +71,10 @@ export class PageTargets {
     const ours = this.isOurs(targetInfo.browserContextId) && targetInfo.type === 'page';
     const { openerId, targetId } = targetInfo;
     if (ours && openerId === undefined) {
+      // A further session with a page of ours (a test's) is not the page's own.
+      if (this.pages.has(targetId)) return;
       const session = this.session(sessionId);
+      this.pages.set(targetId, session);
       const waiter = this.awaited.get(targetId);
       this.awaited.delete(targetId);
       if (waiter) waiter(session);
@@ -83,7 +90,7 @@ export class PageTargets {
     // A window without access to its opener (a target=_blank link, noopener) hands nothing back
     // to a script: there is no call to wait for.
     const opener = targetInfo.canAccessOpener ? openerId : undefined;
-    void closeWindow(this.browser, this.session, this.session(sessionId), targetId, opener);
+    void closeWindow(this.browser, this.session, this.session(sessionId), targetId, opener, this.pages);
   }
 }
 
@@ -100,6 +107,7 @@ async function closeWindow(
   window: Cdp,
   targetId: string,
   openerId: string | undefined,
+  pages: ReadonlyMap<string, Cdp>,
 ): Promise<void> {
   // Its requests fail at the Fetch layer: none leaves, and nothing of it stays waiting.
   window.on('Fetch.requestPaused', ({ requestId }) => {
@@ -112,16 +120,24 @@ async function closeWindow(
     return;
   }
   await window.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-  if (openerId !== undefined) await openerPastWindowOpen(browser, session, openerId);
+  if (openerId !== undefined) await openerPastWindowOpen(browser, session, openerId, pages.get(openerId));
   await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
 }
 
-/** Resolves once an evaluation queued behind the opener's running script has answered (or the opener is gone). */
+/**
+ * Resolves once an evaluation queued behind the opener's running script has answered (or the
+ * opener is gone): on the opener's own session when it is a page of the engine's.
+ */
 async function openerPastWindowOpen(
   browser: Cdp,
   session: (sessionId: string) => Cdp,
   openerId: string,
+  own: Cdp | undefined,
 ): Promise<void> {
+  if (own) {
+    await own.send('Runtime.evaluate', { expression: '0' }).catch(() => undefined);
+    return;
+  }
   let sessionId: string | undefined;
   try {
     ({ sessionId } = await browser.send('Target.attachToTarget', { targetId: openerId, flatten: true }));

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProtocolMessage } from '../../../../platform/webview/chromium/protocol/cdp.js';
 import type { ChromiumBrowserView } from '../../../../platform/webview/chromium/index.js';
 import { EventLog, PageServer, startEngine, viewParams, type EngineFixture } from '../fixtures.js';
+import { openWindows } from '../../../support/chromium_pages.js';
 
 /** Every message on the engine's wire with Chromium, as it crossed. */
 const wire: { sent: boolean; message: ProtocolMessage }[] = [];
@@ -49,6 +50,9 @@ describe("the engine's sessions with Chromium", () => {
     await plain.setContent('<p>layout</p>');
     await plain.close();
     await fx.engine.clearAllCache();
+    // A window the page opens is closed once its opener is past window.open: asked on the opener's own session.
+    await views[1]!.controller.evaluateJavascript('void window.open("/?from=window")');
+    await expect.poll(() => openWindows(fx.engine)).toEqual([]);
     await views[1]!.controller.evaluateJavascript('document.title');
     const sessions = sessionsByTarget();
     for (const view of views) {
