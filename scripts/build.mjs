@@ -51,11 +51,36 @@ if (!upToDate) {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   const run = spawnSync(process.execPath, [tsc, '-p', config], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
+  removeOrphans();
   // Without the bundle the build stays stale, so the next build tries again.
   if (await bundleCommandLine()) {
     // What earlier builds left for a loader that is no more.
     rmSync(join(root, 'dist', 'code-cache'), { recursive: true, force: true });
     writeFileSync(stamp, wanted);
+  }
+}
+
+/**
+ * What tsc left of a source that is gone (a file moved or deleted since): it would still be
+ * packed, and found by whatever imports the old path.
+ */
+function removeOrphans() {
+  const OUTPUT = /\.(d\.ts|js)(\.map)?$/;
+  const { include } = JSON.parse(readFileSync(config, 'utf8'));
+  for (const folder of include) {
+    const built = join(root, 'dist', folder);
+    if (!existsSync(built)) continue;
+    for (const file of outputs(built)) {
+      const source = join(root, relative(join(root, 'dist'), file)).replace(OUTPUT, '.ts');
+      if (!existsSync(source)) rmSync(file);
+    }
+  }
+  function* outputs(dir) {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) yield* outputs(path);
+      else if (OUTPUT.test(entry.name)) yield path;
+    }
   }
 }
 
