@@ -39,7 +39,7 @@ async function openPage(url = PAGE) {
   await view.emitPageLoad(url);
   await settle();
   sent.length = 0;
-  const call = async (args: unknown[], caller?: JavaScriptCaller, at = view) => {
+  const call = async (args: unknown[], caller?: Omit<JavaScriptCaller, 'documentId'>, at = view) => {
     const reply = await at.callHandler('ZQBridge', args, caller);
     await settle();
     return reply;
@@ -266,7 +266,7 @@ describe('ZQBridge postMessage', () => {
 });
 
 describe('ZQBridge callers', () => {
-  it.each<[string, JavaScriptCaller]>([
+  it.each<[string, Omit<JavaScriptCaller, 'documentId'>]>([
     ['a subframe of the page', { frameUrl: `${ORIGIN}/frame`, origin: ORIGIN, isMainFrame: false }],
     [
       'a host off the whitelist',
