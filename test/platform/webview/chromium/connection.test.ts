@@ -34,9 +34,7 @@ const networkEvents = (connection: ProtocolConnection, targetId: string) =>
 
 const heard = (connection: ProtocolConnection, targetId: string) => {
   const ids: string[] = [];
-  networkEvents(connection, targetId)?.on('Network.requestWillBeSent', ({ requestId }) =>
-    ids.push(requestId),
-  );
+  networkEvents(connection, targetId)?.on('Network.requestWillBeSent', ({ requestId }) => ids.push(requestId));
   return ids;
 };
 
@@ -138,37 +136,24 @@ describe("the engine driving a page through Playwright's session", () => {
 
   // Playwright would answer the engine's held request itself, or reply to a binding it never made.
   it.each([
-    [
-      'a call of a binding the engine added',
-      'Runtime.bindingCalled',
-      { name: '__zqCall', payload: '{}' },
-      false,
-    ],
-    [
-      'a call of one of Playwright’s bindings',
-      'Runtime.bindingCalled',
-      { name: '__pw', payload: '{}' },
-      true,
-    ],
+    ['a call of a binding the engine added', 'Runtime.bindingCalled', { name: '__zqCall', payload: '{}' }, false],
+    ['a call of one of Playwright’s bindings', 'Runtime.bindingCalled', { name: '__pw', payload: '{}' }, true],
     ['a request the engine holds', 'Fetch.requestPaused', { requestId: 'f1' }, false],
     ['a screencast frame of the engine’s', 'Page.screencastFrame', { sessionId: 1 }, false],
     ['a file chooser the engine intercepts', 'Page.fileChooserOpened', { frameId: 'f' }, false],
     ['a page event both hear', 'Page.frameNavigated', { frame: { id: 'page-1' } }, true],
-  ])(
-    '%s reaches the engine, and Playwright only when it is Playwright’s',
-    async (_, method, params, toPlaywright) => {
-      const { connection, playwright, attached, fromChromium } = wire();
-      attached('pw-1', 'page-1');
-      const page = connection.pageSession('page-1')!;
-      void page.send('Runtime.addBinding', { name: '__zqCall' });
-      const heardByEngine: string[] = [];
-      page.on(method as 'Page.frameNavigated', () => heardByEngine.push(method));
-      fromChromium({ method, params, sessionId: 'pw-1' });
-      await tick();
-      expect(heardByEngine).toEqual([method]);
-      expect(playwright.some((m) => m.method === method)).toBe(toPlaywright);
-    },
-  );
+  ])('%s reaches the engine, and Playwright only when it is Playwright’s', async (_, method, params, toPlaywright) => {
+    const { connection, playwright, attached, fromChromium } = wire();
+    attached('pw-1', 'page-1');
+    const page = connection.pageSession('page-1')!;
+    void page.send('Runtime.addBinding', { name: '__zqCall' });
+    const heardByEngine: string[] = [];
+    page.on(method as 'Page.frameNavigated', () => heardByEngine.push(method));
+    fromChromium({ method, params, sessionId: 'pw-1' });
+    await tick();
+    expect(heardByEngine).toEqual([method]);
+    expect(playwright.some((m) => m.method === method)).toBe(toPlaywright);
+  });
 
   it('lets Playwright hear what it turned on itself, and tells which domains it has on', async () => {
     const { connection, playwright, attached, fromChromium, logged } = wire();
