@@ -82,9 +82,7 @@ export class Cdp {
       if (!waiter) return; // a posted command's answer
       this.waiters.delete(message.id);
       if (message.error)
-        waiter.reject(
-          new ProtocolError('WEBVIEW_PROTOCOL_ERROR', `${waiter.method}: ${message.error.message}`),
-        );
+        waiter.reject(new ProtocolError('WEBVIEW_PROTOCOL_ERROR', `${waiter.method}: ${message.error.message}`));
       else waiter.resolve(message.result ?? {});
       return;
     }

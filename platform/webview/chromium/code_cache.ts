@@ -20,7 +20,12 @@ const compiling = Module.prototype as unknown as CompilingModule;
  * compile as always. V8 tells sources apart only by their length, so each cache is named by a hash
  * of its file's text: a changed file never runs the code of the old one.
  */
-export function requireWithCodeCache<T>(from: string, id: string, cacheDir: string, write = false): T {
+export function requireWithCodeCache<T>(
+  from: string,
+  id: string,
+  cacheDir: string,
+  write = false,
+): T {
   const require = createRequire(from);
   const packageDir = dirname(require.resolve(`${id}/package.json`));
   const made: { file: string; script: vm.Script }[] = [];

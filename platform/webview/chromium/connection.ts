@@ -159,9 +159,7 @@ export class ProtocolConnection implements ProtocolWire {
     const [domain, command] = method.split('.') as [string, string];
     // Its patterns would replace the engine's, and both would answer every held request.
     if (method === 'Fetch.enable' && this.taps.has(sessionId))
-      this.log(
-        "webview: Playwright's request interception is on in a view's page: its navigation decisions no longer hold",
-      );
+      this.log("webview: Playwright's request interception is on in a view's page: its navigation decisions no longer hold");
     if (command === 'enable') on.add(domain);
     else if (command === 'disable') on.delete(domain);
     else if (method === 'Page.startScreencast') on.add('screencast');
