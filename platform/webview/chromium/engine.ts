@@ -208,6 +208,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     const abort = new AbortController();
     this.restartAbort = abort;
     this.restarting = (async () => {
+      // The lost one first: a Chromium still running holds the profile the next one opens.
+      await lost.source.close().catch(() => undefined);
       const next = await this.parts.restart.next(abort.signal);
       if (!next || this.closing) {
         await next?.source.close();
