@@ -22,6 +22,9 @@ const PAGE = `<title>Files</title><p>Files</p><script>
   window.saveBlob = (name, text) => follow(URL.createObjectURL(new Blob([text], { type: 'text/csv' })), name);
 </script>`;
 
+/** 300 characters: past what a file system takes in one name. */
+const LONG = `${'n'.repeat(296)}.txt`;
+
 let server: PageServer;
 let fixture: EngineFixture;
 let reports: DownloadReport[] = [];
@@ -37,6 +40,14 @@ beforeAll(async () => {
           'content-disposition': 'attachment; filename="report.txt"',
         })
         .end('quarterly figures\n'),
+    )
+    .route('/long', (_request, response) =>
+      response
+        .writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-disposition': `attachment; filename="${LONG}"`,
+        })
+        .end('long\n'),
     )
     .route('/broken', (_request, response) => {
       // The server gives up halfway: the download fails.
@@ -117,6 +128,20 @@ describe('downloads', () => {
     const done = await ended('notes.csv');
     expect(done).toMatchObject({ state: 'completed', path: join(folder(), 'notes.csv') });
     expect(await readFile(join(folder(), 'notes.csv'), 'utf8')).toBe('a,b\n1,2\n');
+  });
+
+  it('a name of 300 characters is kept, shortened to 255 bytes with its extension, and numbered when taken', async () => {
+    const { page } = await openFiles();
+    const long = JSON.stringify(server.url('/long'));
+    await page.evaluateJavascript(`follow(${long})`);
+    await ended(LONG);
+    await page.evaluateJavascript(`follow(${long})`);
+    await expect.poll(() => reports.filter((r) => r.state === 'completed').length).toBe(2);
+    const kept = [`${'n'.repeat(251)}.txt`, `${'n'.repeat(247)} (1).txt`];
+    expect(reports.filter((r) => r.state === 'completed').map((r) => r.path)).toEqual(
+      kept.map((name) => join(folder(), name)),
+    );
+    expect(await readFile(join(folder(), kept[1] as string), 'utf8')).toBe('long\n');
   });
 
   it('a download that breaks off leaves no file, finished or partial', async () => {

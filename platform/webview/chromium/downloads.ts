@@ -4,6 +4,7 @@ import type { DownloadReport, PageOutputs } from '../person.js';
 import type { Cdp } from './cdp.js';
 import { errorText } from '../../error_text.js';
 import { waitAtMost } from './wait_at_most.js';
+import { fittedName } from './file_names.js';
 
 /** How long the end of a run waits for downloads still coming in. */
 const FINISH_TIMEOUT_MS = 30_000;
@@ -18,12 +19,11 @@ export function safeFileName(suggested: string): string {
   return name === '' || name === '.' || name === '..' ? 'download' : name;
 }
 
-/** "name.ext", then "name (1).ext", "name (2).ext", … */
+/** "name.ext", then "name (1).ext", "name (2).ext", …, each shortened to a name the file system takes. */
 export function numberedName(name: string, number: number): string {
-  if (number === 0) return name;
   const ext = extname(name);
   const stem = ext === name ? name : name.slice(0, name.length - ext.length);
-  return `${stem} (${number})${ext}`;
+  return fittedName(stem, number === 0 ? '' : ` (${number})`, ext);
 }
 
 /**
