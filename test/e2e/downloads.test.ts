@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebViewController } from '../../platform/webview/contract.js';
@@ -130,7 +130,7 @@ describe('downloads', () => {
     expect(await readFile(join(folder(), 'notes.csv'), 'utf8')).toBe('a,b\n1,2\n');
   });
 
-  it('a name of 300 characters is kept, shortened to 255 bytes with its extension, and numbered when taken', async () => {
+  it('a name of 300 characters is kept, shortened to 255 bytes with its extension, numbered when taken, for the person alone', async () => {
     const { page } = await openFiles();
     const long = JSON.stringify(server.url('/long'));
     await page.evaluateJavascript(`follow(${long})`);
@@ -142,6 +142,11 @@ describe('downloads', () => {
       kept.map((name) => join(folder(), name)),
     );
     expect(await readFile(join(folder(), kept[1] as string), 'utf8')).toBe('long\n');
+    // The person's alone: no other local user reads them.
+    const modes = [folder(), join(folder(), '.partial'), join(folder(), kept[0] as string)];
+    expect(await Promise.all(modes.map(async (path) => (await stat(path)).mode & 0o777))).toEqual([
+      0o700, 0o700, 0o600,
+    ]);
   });
 
   it('a download that breaks off leaves no file, finished or partial', async () => {

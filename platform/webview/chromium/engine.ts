@@ -175,8 +175,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     this.closing = true;
     this.restartAbort?.abort();
     await this.restarting;
-    // A download that is still coming in ends in the data folder before Chromium goes.
-    await this.connection.downloads.finish();
+    // Downloads still coming in and prints still being made end in the data folder before Chromium goes.
+    await Promise.all([this.connection.downloads.finish(), this.parts.person.prints.finish()]);
     const { context, source } = this.connection;
     const playwright = context.browser();
     const disconnected = new Promise((resolve) => playwright?.once('disconnected', resolve));
