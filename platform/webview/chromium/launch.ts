@@ -14,6 +14,7 @@ import { chromeVersionOf, phoneIdentity, type PhoneIdentity } from './phone_iden
 import { ChromiumProcess } from './process.js';
 import type { BrowserSource } from './browser_source.js';
 import { RemoteBrowser } from './remote.js';
+import { printableEndpoint } from './endpoint.js';
 import { BrowserRestart, type BrowserConnection, type OpenBrowser } from './browser_restart.js';
 import { releaseNewTargets } from './new_targets.js';
 import { checkDisplay } from './start_failure.js';
@@ -210,7 +211,7 @@ async function browserOpener(
       const remote = reopening
         ? await RemoteBrowser.reconnect(browserEndpoint, log, reopening.signal)
         : await RemoteBrowser.connect(browserEndpoint, log);
-      log(`webview: connected to the browser service at ${remote.address}`);
+      log(`webview: connected to the browser service at ${printableEndpoint(remote.address)}`);
       return connectBrowser(remote, options, playwrightLoading, async (playwright) => {
         // No viewport of Playwright's: the engine sizes each page itself.
         const context = await playwright.newContext({ viewport: null });
