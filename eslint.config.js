@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint';
 import { importTableRule } from './scripts/import_rule.mjs';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'demo/site/**'] },
+  // The lint's own fixtures break its rules on purpose (test/scripts/lint_rules.test.ts).
+  { ignores: ['dist/**', 'node_modules/**', 'demo/site/**', 'test/scripts/fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -11,6 +12,39 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  // Promises are handled where they are made; these rules need the types, so every file is
+  // linted with its program (scripts and page scripts through tsconfig.scripts.json).
+  {
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.scripts.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['platform/webview/chromium/**'],
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+  {
+    files: ['test/**/*.ts'],
+    ignores: ['test/support/condition_waits.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'vi',
+          property: 'waitFor',
+          message: 'waitForCondition (test/support/condition_waits.ts) waits as long as the test may run.',
+        },
+      ],
     },
   },
   // Which folder may import which: import_table.mjs.

@@ -71,7 +71,7 @@ export const IMPORT_TABLE = {
   ],
   'src/http': ['src/module_error.ts', 'platform'],
   'src/http/api': ['src/module_error.ts', 'src', 'src/scope.ts', 'src/http', 'src/utils', 'platform/webview'],
-  'src/config': ['src/module_error.ts', 'src/scope.ts', 'src/http', 'src/utils'],
+  'src/config': ['src/module_error.ts', 'src/scope.ts', 'src/http', 'src/utils', 'platform'],
   'src/router': [
     'src/module_error.ts',
     'src/scope.ts',
@@ -120,6 +120,6 @@ export const FILE_RANKS = {
     // The shell and what the binding puts round the pages.
     ['app_shell', 'overlays', 'person_ui', 'no_person', 'webview_host'],
     ['binding'],
-    ['test_screen'],
+    ['screen_driver'],
   ],
 };

@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     globalSetup: ['test/global_setup.ts'],
-    setupFiles: ['test/support/unhandled_check.ts', 'test/support/condition_waits.ts'],
+    setupFiles: ['test/support/unhandled_check.ts'],
     // expect.poll's default of one second is a fixed time, not a condition: see condition_waits.ts.
     expect: { poll: { timeout: CONDITION_TIMEOUT_MS } },
     reporters: ['default', './test/summary_reporter.ts'],

@@ -1,6 +1,7 @@
 import { percentiles, type Percentiles } from './report.js';
 import { startCli, OK_REPLY, type CliRun, type Envelope } from './cli_run.js';
-import { takeTurns, type Figure } from './runner.js';
+import { percentileRows, timesInSlices } from './figure_shape.js';
+import type { Figure } from './runner.js';
 import { echoChild, startStdioDriver, type StdioDriver } from './stdio_driver.js';
 import { startServer, type BenchServer } from './webview/fixture.js';
 import { rawPipe, type Caller } from './webview/raw_pipe.js';
@@ -83,10 +84,10 @@ function stdioFloor(): { times(calls: number): Promise<number[]>; driver: StdioD
   return { driver, times: async (calls) => driver.roundTrips(calls) };
 }
 
-const ROWS = {
-  median: 'whole road: page postMessage to host and back, median vs raw pipe + stdio echo',
-  p95: 'whole road: page postMessage to host and back, p95 vs raw pipe + stdio echo',
-};
+const ROWS = percentileRows('whole road: page postMessage to host and back', 'raw pipe + stdio echo', {
+  unit: 'ms',
+  goal: '<= 1.3',
+});
 
 /**
  * A page's ZQBridge postMessage with a callBack, through the module, over stdio to a host that
@@ -96,10 +97,7 @@ const ROWS = {
 export const wholeRoadFigure: Figure = {
   name: 'whole-road',
   table: 'goals',
-  rows: [
-    { label: ROWS.median, unit: 'ms', goal: '<= 1.3' },
-    { label: ROWS.p95, unit: 'ms', goal: '<= 1.3' },
-  ],
+  rows: ROWS.rows,
   open: async () => {
     const server = await startServer({ '/road': ROAD_PAGE });
     const closers: (() => Promise<void>)[] = [() => server.close()];
@@ -125,19 +123,9 @@ export const wholeRoadFigure: Figure = {
     }
     return {
       round: async (round) => {
-        const times = ways.map((): number[] => []);
-        for (let slice = 0; slice < SLICES; slice++) {
-          const batches = await takeTurns(
-            round + slice,
-            ways.map((way) => () => way(CALLS / SLICES)),
-          );
-          batches.forEach((batch, i) => times[i]!.push(...batch));
-        }
+        const times = await timesInSlices(round, ways, CALLS, SLICES);
         const [road, raw, stdio] = times.map(percentiles) as [Percentiles, Percentiles, Percentiles];
-        return [
-          { row: ROWS.median, value: road.median, floor: raw.median + stdio.median },
-          { row: ROWS.p95, value: road.p95, floor: raw.p95 + stdio.p95 },
-        ];
+        return ROWS.samples(road, { median: raw.median + stdio.median, p95: raw.p95 + stdio.p95 });
       },
       close,
     };

@@ -1,6 +1,6 @@
 import { clearLine, createInterface, cursorTo, moveCursor, type Interface } from 'node:readline';
 import type { PersonAnswerer } from '../platform/ui/person_ui.js';
-import { TestScreen } from '../platform/ui/test_screen.js';
+import { ScreenDriver } from '../platform/ui/screen_driver.js';
 import { describeDialog } from './dialog_tap.js';
 import { complete, completePath, HELP, parseCommand } from './host_commands.js';
 import { HostCommandError, type HostCore, type HostView, type Prompt } from './host_core.js';
@@ -245,6 +245,6 @@ export class ConsoleHost implements HostView {
   /** What `tap` can complete: the texts the module's frame shows. */
   private shownTexts(): string[] {
     const binding = this.core.screen?.binding;
-    return binding ? [...new Set(new TestScreen(binding).texts())] : [];
+    return binding ? [...new Set(new ScreenDriver(binding).texts())] : [];
   }
 }

@@ -1,7 +1,7 @@
 import type { TextMessageChannel } from '../platform/channel/contract.js';
 import type { OsPermission } from '../platform/permissions/contract.js';
 import type { PermissionAnswer, PermissionAsker } from '../platform/permissions/desktop.js';
-import { ScreenQueryError } from '../platform/ui/test_screen.js';
+import { ScreenQueryError } from '../platform/ui/screen_driver.js';
 import { masked, MessageLog, type LogEntry } from './host_log.js';
 import type { ShownDialog } from '../platform/ui/dialog_overlay.js';
 import type { PhoneScreen } from './phone_screen.js';

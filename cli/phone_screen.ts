@@ -1,6 +1,6 @@
 import type { UiBinding } from '../platform/ui/binding.js';
 import { renderScreen } from '../platform/ui/html.js';
-import { ScreenQueryError, TestScreen } from '../platform/ui/test_screen.js';
+import { ScreenQueryError, ScreenDriver } from '../platform/ui/screen_driver.js';
 import { childrenOf, type View } from '../platform/ui/views.js';
 import type { PullToRefreshController } from '../platform/webview/contract.js';
 import type { TouchPhase, ViewSurface } from '../platform/webview/surface.js';
@@ -116,7 +116,7 @@ export class PhoneScreen {
     // A dialog covers the page: while one is open, only its buttons take a tap.
     const dialog = this.pressDialogButton(text);
     if (dialog) return dialog.line;
-    const frame = new TestScreen(this.binding);
+    const frame = new ScreenDriver(this.binding);
     if (frame.exists({ text })) {
       try {
         frame.tap({ text });
@@ -220,7 +220,7 @@ export class PhoneScreen {
 
   private refresh(): boolean {
     try {
-      new TestScreen(this.binding).pullToRefresh();
+      new ScreenDriver(this.binding).pullToRefresh();
       return true;
     } catch (error) {
       if (error instanceof ScreenQueryError) return false;

@@ -54,7 +54,7 @@ export function runMode(route: string): string {
 /** Carries out a route command from the host half a second after answering it. */
 export async function routerHandler(scope: ModuleScope, info: ZQChannelRouterInfo): Promise<ChannelRespond> {
   const { print } = scope;
-  setTimeout(() => {
+  scope.clock.setTimeout(() => {
     try {
       print(`-----------routerInfo:${info}`);
       // A query the router cannot carry is refused before anything is popped.

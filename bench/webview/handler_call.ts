@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { percentiles, type Percentiles } from '../report.js';
-import { takeTurns, type Figure } from '../runner.js';
+import { percentileRows, timesInSlices } from '../figure_shape.js';
+import type { Figure } from '../runner.js';
 import { barePage, openEngine, openView, startServer } from './fixture.js';
 import { callLoop, rawPipe, type Caller } from './raw_pipe.js';
 
@@ -12,21 +13,14 @@ function inPage(page: Page, fn: string, close: () => Promise<void>): Caller {
   return { times: (calls) => page.evaluate(callLoop(fn, calls)) as Promise<number[]>, close };
 }
 
-const ROWS = {
-  median: 'handler call, median vs raw pipe',
-  p95: 'handler call, p95 vs raw pipe',
-  expose: 'handler call, median vs exposeBinding',
-};
+const ROWS = percentileRows('handler call', 'raw pipe', { unit: 'ms', goal: '<= 1.5' });
+const EXPOSE_ROW = 'handler call, median vs exposeBinding';
 
 /** A page's `await window.<handler>(obj)` and its reply, against the raw pipe and exposeBinding. */
 export const handlerCallFigure: Figure = {
   name: 'handler-call',
   table: 'goals',
-  rows: [
-    { label: ROWS.median, unit: 'ms', goal: '<= 1.5' },
-    { label: ROWS.p95, unit: 'ms', goal: '<= 1.5' },
-    { label: ROWS.expose, unit: 'ms', goal: '<= 1' },
-  ],
+  rows: [...ROWS.rows, { label: EXPOSE_ROW, unit: 'ms', goal: '<= 1' }],
   open: async () => {
     const server = await startServer();
     const opened = await openEngine();
@@ -54,19 +48,12 @@ export const handlerCallFigure: Figure = {
     }
     return {
       round: async (round) => {
-        const times = callers.map((): number[] => []);
-        for (let slice = 0; slice < SLICES; slice++) {
-          const batches = await takeTurns(
-            round + slice,
-            callers.map((caller) => () => caller.times(CALLS / SLICES)),
-          );
-          batches.forEach((batch, i) => times[i]!.push(...batch));
-        }
+        const ways = callers.map((caller) => (calls: number) => caller.times(calls));
+        const times = await timesInSlices(round, ways, CALLS, SLICES);
         const [engine, expose, raw] = times.map(percentiles) as [Percentiles, Percentiles, Percentiles];
         return [
-          { row: ROWS.median, value: engine.median, floor: raw.median },
-          { row: ROWS.p95, value: engine.p95, floor: raw.p95 },
-          { row: ROWS.expose, value: engine.median, floor: expose.median },
+          ...ROWS.samples(engine, raw),
+          { row: EXPOSE_ROW, value: engine.median, floor: expose.median },
         ];
       },
       close,

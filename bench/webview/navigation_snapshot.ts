@@ -128,8 +128,10 @@ export const navigationSnapshotFigure: Figure = {
         .then(() => performance.now());
       const loaded = cli.waitFor((e: Envelope) => e.data?.url === url && e.data?.loadingProgress === 100);
       const start = performance.now();
-      void session.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(path)}` });
-      const [floorAt, valueAt] = await Promise.all([requested, snapshot]);
+      const asked = session.send('Runtime.evaluate', {
+        expression: `location.href = ${JSON.stringify(path)}`,
+      });
+      const [floorAt, valueAt] = await Promise.all([requested, snapshot, asked]);
       await arrived(path);
       answer(path);
       await loaded;

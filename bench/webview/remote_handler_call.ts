@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { percentiles, type Percentiles } from '../report.js';
-import { takeTurns, type Figure } from '../runner.js';
+import { percentileRows, timesInSlices } from '../figure_shape.js';
+import type { Figure } from '../runner.js';
 import { BrowserService } from './browser_service.js';
 import { openEngine, openView, startServer, type OpenedEngine } from './fixture.js';
 import { callLoop } from './raw_pipe.js';
@@ -9,10 +10,7 @@ import { callLoop } from './raw_pipe.js';
 const CALLS = 500;
 const SLICES = 5;
 
-const ROWS = {
-  median: 'handler call over WebSocket, median vs pipe',
-  p95: 'handler call over WebSocket, p95 vs pipe',
-};
+const ROWS = percentileRows('handler call over WebSocket', 'pipe', { unit: 'ms' });
 
 /**
  * What a browser service costs a page's `await window.ZQBridge(obj)`: the same call on an engine
@@ -21,10 +19,7 @@ const ROWS = {
 export const remoteHandlerCallFigure: Figure = {
   name: 'handler-call-remote',
   table: 'browser service',
-  rows: [
-    { label: ROWS.median, unit: 'ms' },
-    { label: ROWS.p95, unit: 'ms' },
-  ],
+  rows: ROWS.rows,
   open: async () => {
     const server = await startServer();
     const engines: OpenedEngine[] = [];
@@ -54,19 +49,10 @@ export const remoteHandlerCallFigure: Figure = {
       page.evaluate(callLoop('ZQBridge', calls)) as Promise<number[]>;
     return {
       round: async (round) => {
-        const samples: number[][] = [[], []];
-        for (let slice = 0; slice < SLICES; slice++) {
-          const batches = await takeTurns(
-            round + slice,
-            pages.map((page) => () => times(page, CALLS / SLICES)),
-          );
-          batches.forEach((batch, i) => samples[i]!.push(...batch));
-        }
+        const ways = pages.map((page) => (calls: number) => times(page, calls));
+        const samples = await timesInSlices(round, ways, CALLS, SLICES);
         const [pipe, socket] = samples.map(percentiles) as [Percentiles, Percentiles];
-        return [
-          { row: ROWS.median, value: socket.median, floor: pipe.median },
-          { row: ROWS.p95, value: socket.p95, floor: pipe.p95 },
-        ];
+        return ROWS.samples(socket, pipe);
       },
       close,
     };

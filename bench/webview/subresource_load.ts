@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
 import { percentiles, type Percentiles } from '../report.js';
 import { ROUNDS, takeTurns, type Figure, type Sample } from '../runner.js';
+import { percentileRows } from '../figure_shape.js';
 import { barePage, openEngine, openView, scriptNavigation, startServer } from './fixture.js';
 
 /** Loads of each page per round; the pages take turns load by load. */
@@ -99,21 +100,14 @@ async function openPages(counts: number[], withBare: boolean) {
   return { pages, close };
 }
 
-const ROWS = {
-  median: '200-resource load, median vs Fetch floor',
-  p95: '200-resource load, p95 vs Fetch floor',
-  bare: '200-resource load, median vs bare page',
-};
+const ROWS = percentileRows('200-resource load', 'Fetch floor', { unit: 'ms', goal: '<= 1.05' });
+const BARE_ROW = '200-resource load, median vs bare page';
 
 /** A page of 200 subresources, with the navigation decision and the permission shim on. */
 export const subresourceLoadFigure: Figure = {
   name: 'subresource-load',
   table: 'goals',
-  rows: [
-    { label: ROWS.median, unit: 'ms', goal: '<= 1.05' },
-    { label: ROWS.p95, unit: 'ms', goal: '<= 1.05' },
-    { label: ROWS.bare, unit: 'ms', goal: '<= 1.6' },
-  ],
+  rows: [...ROWS.rows, { label: BARE_ROW, unit: 'ms', goal: '<= 1.6' }],
   // Every figure it gives stands on at least a whole window's loads.
   minRounds: ROUNDS.window,
   maxRounds: 8,
@@ -127,11 +121,7 @@ export const subresourceLoadFigure: Figure = {
           Percentiles,
           Percentiles,
         ];
-        return [
-          { row: ROWS.median, value: view.median, floor: fetchFloor.median },
-          { row: ROWS.p95, value: view.p95, floor: fetchFloor.p95 },
-          { row: ROWS.bare, value: view.median, floor: bare.median },
-        ];
+        return [...ROWS.samples(view, fetchFloor), { row: BARE_ROW, value: view.median, floor: bare.median }];
       },
       close,
     };

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { errorText } from '../../platform/error_text.js';
 import type { ScreencastFrame } from '../../platform/webview/surface.js';
 import type { HostCore, HostState, HostView, Prompt } from '../host_core.js';
 import type { LogEntry } from '../host_log.js';
@@ -126,7 +127,10 @@ export class WebConsoleClients implements HostView {
         this.write(text);
       }
     }
-    if (this.pictureStreams.size > 0) void this.castViews(keys);
+    if (this.pictureStreams.size > 0)
+      void this.castViews(keys).catch((error: unknown) =>
+        this.core.trace(`web console: live pictures: ${errorText(error)}`),
+      );
   }
 
   /** Pictures come from the browser views on screen, and only while a page watches. */

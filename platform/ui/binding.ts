@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock.js';
 import type { ScreenProfile } from '../device/contract.js';
 import type { WebViewEngine } from '../webview/contract.js';
 import type { AppShell, AppView } from './app_shell.js';
@@ -34,6 +35,8 @@ export interface BindingOptions {
   reportError: (error: unknown) => void;
   /** Trace lines of what the person was asked and answered. */
   print?: (line: string) => void;
+  /** Where the screen's timers come from; the system's when absent. */
+  clock?: Clock;
 }
 
 /** One route as the last frame showed it. */
@@ -75,7 +78,7 @@ export class UiBinding {
 
   constructor(private readonly options: BindingOptions) {
     this.screen = options.screen;
-    this.toasts = new ToastOverlay(() => this.scheduleFrame());
+    this.toasts = new ToastOverlay(() => this.scheduleFrame(), options.clock ?? systemClock);
     const print = options.print ?? ((): void => undefined);
     this.person = new PersonUi({
       dialogs: this.dialogs,

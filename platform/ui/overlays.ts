@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.js';
 import { stack, type View } from './views.js';
 
 const TOAST_DISPLAY_MS = 2000;
@@ -11,7 +12,10 @@ export interface Toast {
 export class ToastOverlay {
   private readonly toasts: Toast[] = [];
 
-  constructor(private readonly redraw: () => void) {}
+  constructor(
+    private readonly redraw: () => void,
+    private readonly clock: Clock,
+  ) {}
 
   get showing(): readonly Toast[] {
     return this.toasts;
@@ -22,10 +26,12 @@ export class ToastOverlay {
     const toast: Toast = { icon: 'info', text: textValue };
     this.toasts.push(toast);
     this.redraw();
-    setTimeout(() => {
-      this.toasts.splice(this.toasts.indexOf(toast), 1);
-      this.redraw();
-    }, TOAST_DISPLAY_MS).unref();
+    this.clock
+      .setTimeout(() => {
+        this.toasts.splice(this.toasts.indexOf(toast), 1);
+        this.redraw();
+      }, TOAST_DISPLAY_MS)
+      .unref?.();
   }
 
   /** Wraps a screen with the toasts above it. */

@@ -43,7 +43,8 @@ export class AppRouter {
 
   /** Opens the initial location as the bottom page. */
   start(): void {
-    this.navigator.push(this.routeFor(this.options.initialLocation, undefined));
+    // The bottom page's result, given when it is popped, has no one to go to.
+    void this.navigator.push(this.routeFor(this.options.initialLocation, undefined));
   }
 
   push(location: string, extra?: unknown): Promise<unknown> {

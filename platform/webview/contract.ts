@@ -177,7 +177,7 @@ export class PullToRefreshController {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    readonly options: { enabled: boolean; color: number; onRefresh?: () => void | Promise<void> },
+    readonly options: { enabled: boolean; color: number; onRefresh?: () => void },
   ) {}
 
   get isRefreshing(): boolean {
@@ -188,7 +188,7 @@ export class PullToRefreshController {
   beginRefreshing(): void {
     if (!this.options.enabled || this.refreshing) return;
     this.setRefreshing(true);
-    void this.options.onRefresh?.();
+    this.options.onRefresh?.();
   }
 
   endRefreshing(): void {

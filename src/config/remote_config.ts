@@ -1,3 +1,4 @@
+import type { ClockTimer } from '../../platform/clock.js';
 import { HttpClient } from '../http/http_client.js';
 import { RequestError } from '../http/request_error.js';
 import type { ModuleScope } from '../scope.js';
@@ -36,13 +37,14 @@ export class RemoteConfig {
     const download = this.downloading;
     if (!download) return;
     this.scope.single(LaunchPage).whitelistWanted();
-    let timer: NodeJS.Timeout | undefined;
+    const { clock } = this.scope;
+    let timer: ClockTimer | undefined;
     const timeUp = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, waitMs);
-      timer.unref();
+      timer = clock.setTimeout(resolve, waitMs);
+      timer.unref?.();
     });
     await Promise.race([download, timeUp]);
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
 
   /** Whether the download started at start-up is still running. */

@@ -2,12 +2,13 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryChannelPair } from '../../platform/channel/memory.js';
 import { ConsoleHost } from '../../cli/console_host.js';
 import { completePath } from '../../cli/host_commands.js';
 import { HostCore } from '../../cli/host_core.js';
 import type { FileChooserRequest } from '../../platform/webview/person.js';
+import { waitForCondition } from '../support/condition_waits.js';
 
 /** The console at a terminal: what is typed is echoed unless the host says otherwise. */
 function terminalConsole() {
@@ -80,7 +81,7 @@ describe('the console asks the person', () => {
     const answer = c.host.personAnswerer.chooseFiles(chooser(true), new AbortController().signal);
     await c.settle();
     await c.type(`${join(dir, 'notes.txt')}, ${join(dir, 'nothing.txt')}`);
-    await vi.waitFor(() =>
+    await waitForCondition(() =>
       expect(c.output()).toContain(`No such file: ${join(dir, 'nothing.txt')}. Type the paths again.`),
     );
     await c.type(`${join(dir, 'notes.txt')}, ${join(dir, 'photos', 'cat.png')}`);

@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 import { RemoteConfig } from '../../src/config/remote_config.js';
 import { RouterURL } from '../../src/router/zq_router.js';
 import { until } from '../support/until.js';
+import { waitForCondition } from '../support/condition_waits.js';
 
 const reply = (actionType: string, data: unknown) => ({ reply: { isOk: false, actionType, data } });
 
@@ -80,7 +81,7 @@ describe('ZQBridge from real pages', () => {
     for (const [args, expected, hostMessages] of cases) {
       run.sent.length = 0;
       expect(await run.call(args)).toEqual(expected);
-      await vi.waitFor(() => expect(hostTypes()).toEqual(hostMessages));
+      await waitForCondition(() => expect(hostTypes()).toEqual(hostMessages));
     }
     for (const args of [[5], [{ actionType: 3 }], [{ actionUrl: false }], [{ actionUrl: 'http://[x' }]]) {
       const answer = (await run.call(args)) as { reply: { actionType: string; data: { msg: string } } };
@@ -92,7 +93,7 @@ describe('ZQBridge from real pages', () => {
   it('opens a web link in a new web page and goes back from it by the bridge', async () => {
     const next = at('a.good.test', '/caller.html?from=bridge');
     expect(await run.call([{ actionUrl: next }])).toEqual(reply('openUrl', { msg: `openUrl:${next}` }));
-    await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(2));
+    await waitForCondition(() => expect(run.navigation.context()?.routes).toHaveLength(2));
     await run.loaded(1, next);
     // The page goes away with its route, so only the effect can be seen here; the call starts
     // after the evaluation has answered, which the closing view would otherwise fail.
@@ -101,17 +102,17 @@ describe('ZQBridge from real pages', () => {
       .evaluateJavascript(
         `void setTimeout(() => window.call(0, [{ actionType: 'goBackOrCloseWindow' }]), 0)`,
       );
-    await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(1));
+    await waitForCondition(() => expect(run.navigation.context()?.routes).toHaveLength(1));
     expect(run.types()).not.toContain('closeWindow');
   });
 
   it('hands other links to the launcher, and shows the toast when nothing can open them', async () => {
     await run.call([{ actionUrl: 'myapp://pay?id=7' }]);
-    await vi.waitFor(() =>
+    await waitForCondition(() =>
       expect(run.launcher.launches).toEqual([{ url: 'myapp://pay?id=7', mode: 'platformDefault' }]),
     );
     expect(await run.call([{ actionType: 'openUrl' }])).toEqual(reply('openUrl', { msg: 'openUrl:null' }));
-    await vi.waitFor(() => expect(run.services.binding.toasts.showing).toHaveLength(1));
+    await waitForCondition(() => expect(run.services.binding.toasts.showing).toHaveLength(1));
     expect(run.launcher.launches).toHaveLength(1);
   });
 
@@ -139,12 +140,14 @@ describe('ZQBridge from real pages', () => {
         : '{"isOk":true,"data":{}}',
     );
     await run.call([{ actionType: 'postMessage', callBack: 'onHostAnswer', data: 'ask' }]);
-    await vi.waitFor(() => expect(hostTypes()).toEqual(['postNativeMessage']));
+    await waitForCondition(() => expect(hostTypes()).toEqual(['postNativeMessage']));
     const elsewhere = at('a.good.test', '/caller.html');
     await run.controllerAt(0).evaluateJavascript(`location.href = ${JSON.stringify(elsewhere)}`);
     await run.loaded(0, elsewhere);
     release('{"isOk":true,"data":{"secret":"s"}}');
-    await vi.waitFor(() => expect(run.services.consoleSink.text()).toContain('postMessage callback dropped'));
+    await waitForCondition(() =>
+      expect(run.services.consoleSink.text()).toContain('postMessage callback dropped'),
+    );
     expect(await run.controllerAt(0).evaluateJavascript('window.answers')).toEqual([]);
     await run.controllerAt(0).evaluateJavascript(`location.href = ${JSON.stringify(good)}`);
     await run.loaded(0, good);
@@ -153,7 +156,7 @@ describe('ZQBridge from real pages', () => {
   it('refuses calls from frames, of this origin or another, and does nothing for them', async () => {
     const framed = at('good.test', '/frames.html');
     void run.navigation.push(RouterURL.webView, { url: framed });
-    await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(2));
+    await waitForCondition(() => expect(run.navigation.context()?.routes).toHaveLength(2));
     const replies = await run.waitForPage<{ from: string; replies: { data: { msg: string } }[] }[]>(
       1,
       'window.frameReplies',
@@ -172,7 +175,7 @@ describe('ZQBridge from real pages', () => {
   it('refuses the main frame of a host off the whitelist', async () => {
     const evil = at('evil.test', '/caller.html');
     void run.navigation.push(RouterURL.webView, { url: evil });
-    await vi.waitFor(() => expect(run.navigation.context()?.routes).toHaveLength(2));
+    await waitForCondition(() => expect(run.navigation.context()?.routes).toHaveLength(2));
     await run.loaded(1, evil);
     run.sent.length = 0;
     for (const args of [

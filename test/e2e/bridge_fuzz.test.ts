@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
+import { waitForCondition } from '../support/condition_waits.js';
 
 describe('ZQBridge under random calls from a real page', () => {
   const server = fixtureServer();
@@ -26,7 +27,7 @@ describe('ZQBridge under random calls from a real page', () => {
     const unhandledBefore = unhandled();
     // On the only page without history, so no random goBack can take the page away.
     await run.controllerAt(0).evaluateJavascript('void window.runFuzz(20240611, 3000, 50)');
-    const summary = await vi.waitFor(
+    const summary = await waitForCondition(
       async () => {
         const value = (await run.controllerAt(0).evaluateJavascript('window.fuzz')) as {
           done: boolean;

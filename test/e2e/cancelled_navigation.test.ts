@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
+import { waitForCondition } from '../support/condition_waits.js';
 
 /** Long enough for a loaded machine; each wait ends as soon as its condition holds. */
 const WAIT = { timeout: 10_000, interval: 20 };
@@ -28,7 +29,7 @@ describe('navigations the policy cancels or hands to another app', () => {
   const snapshots = () => run.sent.filter((e) => e.messageType === 'webViewStateChanged').map((e) => e.data);
   /** The view's page: the one that shows the view's address (a helper page may come and go). */
   const page = (): Promise<Page> =>
-    vi.waitFor(() => {
+    waitForCondition(() => {
       const found = run.engine.context.pages().find((candidate) => candidate.url() === shown);
       if (!found) throw new Error(`no page shows ${shown}`);
       return found;
@@ -81,14 +82,14 @@ describe('navigations the policy cancels or hands to another app', () => {
     const stall = at('good.test', `/stall.html?to=${encodeURIComponent(to)}`);
     await run.controllerAt(0).evaluateJavascript(`location.href = ${JSON.stringify(stall)}`);
     // The navigation is cancelled while the page's image is still on its way.
-    await vi.waitFor(() => {
+    await waitForCondition(() => {
       expect(images).toHaveLength(1);
       if (where === 'openUrl') expect(run.types()).toContain('openUrl');
       else expect(run.launcher.launches).toEqual([{ url: to, mode: 'externalApplication' }]);
     }, WAIT);
     (images.pop() as ServerResponse).writeHead(200, { 'content-type': 'image/png' }).end();
     await run.waitForPage(0, 'window.loadFired', (fired) => fired === true);
-    await vi.waitFor(
+    await waitForCondition(
       () => expect(snapshots().at(-1)).toMatchObject({ url: stall, loadingProgress: 100, state: '加载完成' }),
       WAIT,
     );
@@ -102,7 +103,7 @@ describe('navigations the policy cancels or hands to another app', () => {
     const url = at('good.test', `/input.html?after=${link.slice(1)}`);
     await show(url);
     await (await page()).mouse.click(20, link === '#tel' ? 60 : 180);
-    await vi.waitFor(
+    await waitForCondition(
       () => expect(run.launcher.launches.length + run.types().filter((t) => t === 'openUrl').length).toBe(1),
       WAIT,
     );
@@ -129,7 +130,7 @@ describe('navigations the policy cancels or hands to another app', () => {
     const url = at('good.test', `/input.html?popup=${popup.slice(0, 4)}`);
     await show(url);
     await run.controllerAt(0).evaluateJavascript(`void window.open(${JSON.stringify(popup)})`);
-    await vi.waitFor(
+    await waitForCondition(
       () =>
         expect(
           run.services.consoleSink.lines.some(
@@ -142,6 +143,9 @@ describe('navigations the policy cancels or hands to another app', () => {
     expect(await run.controllerAt(0).evaluateJavascript('document.title')).toBe('input');
     run.sent.length = 0;
     await run.controllerAt(0).reload();
-    await vi.waitFor(() => expect(snapshots().at(-1)).toMatchObject({ url, loadingProgress: 100 }), WAIT);
+    await waitForCondition(
+      () => expect(snapshots().at(-1)).toMatchObject({ url, loadingProgress: 100 }),
+      WAIT,
+    );
   });
 });

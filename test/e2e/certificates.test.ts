@@ -4,12 +4,13 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppNavigation } from '../../src/router/app_navigation.js';
 import type { WebViewPageState } from '../../src/pages/web/web_view_page.js';
 import { ZQWebViewPageState } from '../../src/pages/web/web_state.js';
 import { startModule } from '../support/memory_platform.js';
 import { EventLog, startEngine, viewParams, type EngineFixture } from '../platform/webview/fixtures.js';
+import { waitForCondition } from '../support/condition_waits.js';
 
 /** A self-signed certificate for 127.0.0.1, made for this run. */
 async function selfSigned(dir: string, name: string): Promise<{ key: Buffer; cert: Buffer; file: string }> {
@@ -103,7 +104,7 @@ describe('certificate errors', () => {
       settings: { webDomain: '127.0.0.1' },
     });
     const navigation = scope.single(AppNavigation);
-    const page = await vi.waitFor(
+    const page = await waitForCondition(
       () => {
         const state = navigation.context()?.routes[0]?.pageState as WebViewPageState | undefined;
         expect(state?.state).toBe(ZQWebViewPageState.resourceError);

@@ -13,6 +13,7 @@ import { TEST_SCREEN, startModule } from '../support/memory_platform.js';
 import { PageServer } from '../platform/webview/fixtures.js';
 import { AppNavigation } from '../../src/router/app_navigation.js';
 import { RouterURL } from '../../src/router/zq_router.js';
+import { waitForCondition } from '../support/condition_waits.js';
 
 // Where the default phone is, which a page granted location is told.
 const PLACE = deviceProfile().location;
@@ -60,7 +61,7 @@ async function open(options: MemoryPermissionsOptions = {}, clock?: ManualClock)
   /** The controller of the web page at `index` of the route stack, once its page is ready. */
   const pageAt = async (index: number): Promise<WebViewController> => {
     let controller: WebViewController | undefined;
-    await vi.waitFor(() => {
+    await waitForCondition(() => {
       controller = (navigation.context()?.routes[index]?.pageState as WebViewPageState).controller;
       expect(controller).toBeDefined();
     });
@@ -132,7 +133,7 @@ describe('web permissions on Chromium', () => {
     const { pageAt, permissions } = await open({ answers: { camera: 'never' } }, clock);
     const page = await pageAt(0);
     await page.evaluateJavascript('media({ video: true })');
-    await vi.waitFor(() => expect(permissions.requests).toEqual([['camera']]));
+    await waitForCondition(() => expect(permissions.requests).toEqual([['camera']]));
     clock.advance(29_999);
     expect(await outcome(page)).toBeUndefined();
     clock.advance(1);

@@ -1,8 +1,9 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openWindows } from '../support/open_windows.js';
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 import { until } from '../support/until.js';
+import { waitForCondition } from '../support/condition_waits.js';
 
 describe('navigation policy on real Chromium', () => {
   const server = fixtureServer();
@@ -60,7 +61,7 @@ describe('navigation policy on real Chromium', () => {
 
   it('opens a tel: link in the app that handles it and stays on the page', async () => {
     await follow('tel:10086');
-    await vi.waitFor(() =>
+    await waitForCondition(() =>
       expect(run.launcher.launches).toEqual([{ url: 'tel:10086', mode: 'externalApplication' }]),
     );
     expect(await run.controllerAt(0).getUrl()).toBe(home());
@@ -72,7 +73,7 @@ describe('navigation policy on real Chromium', () => {
     ['a custom scheme no app handles', 'zqcustom://open?x=1'],
   ])('allows %s and leaves it to the browser view', async (_name, url) => {
     await follow(url);
-    await vi.waitFor(() =>
+    await waitForCondition(() =>
       expect(run.services.consoleSink.lines).toContain(`------shouldOverrideUrlLoading: allow ${url}`),
     );
     expect(run.launcher.launches).toEqual([]);
@@ -95,7 +96,7 @@ describe('navigation policy on real Chromium', () => {
       const evil = at('evil.test', '/landing?q=%E4%B8%AD&r=1#part');
       const expected = link(evil).startsWith('https:') ? link(evil) : evil;
       await follow(link(evil), how);
-      await vi.waitFor(() => expect(openUrls()).toEqual([{ url: expected }]));
+      await waitForCondition(() => expect(openUrls()).toEqual([{ url: expected }]));
       // A window lives on, its requests held, until its opener is past window.open.
       await expect.poll(() => openWindows(run.engine.context)).toEqual([]);
       expect(hostsAsked()).not.toContain('evil.test');
@@ -108,7 +109,7 @@ describe('navigation policy on real Chromium', () => {
     ['the own domain written in upper case', () => at('GOOD.TEST', '/caller.html?upper=1')],
   ])('loads %s in place while the whitelist download is still running', async (_name, link) => {
     // The download may not have reached the server yet on a busy machine.
-    await vi.waitFor(() => expect(heldConfig).toHaveLength(1));
+    await waitForCondition(() => expect(heldConfig).toHaveLength(1));
     await follow(link());
     const shown = link().replace('GOOD.TEST', 'good.test');
     await run.loaded(0, shown);
@@ -118,7 +119,7 @@ describe('navigation policy on real Chromium', () => {
 
   it('lets a subframe load from a host off the whitelist', async () => {
     await follow(at('good.test', '/frames.html'));
-    await vi.waitFor(() => expect(hostsAsked()).toContain('evil.test'));
+    await waitForCondition(() => expect(hostsAsked()).toContain('evil.test'));
     expect(openUrls()).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { RouterURL, ZQRouter } from '../../src/router/zq_router.js';
 import { ZQChannelRouterInfo } from '../../src/utils/channel/model.js';
 import { HttpClient } from '../../src/http/http_client.js';
 import { RemoteConfig } from '../../src/config/remote_config.js';
+import { ManualClock } from '../support/manual_clock.js';
 import { LOCAL_SETTINGS, memoryPlatform, memoryScope, startModule } from '../support/memory_platform.js';
 
 describe('launch parameters', () => {
@@ -92,36 +93,35 @@ describe('start-up', () => {
 
 /** The module on the welcome page with a clock the test moves. */
 async function startForRouteCommands() {
-  const services = await startModule({ launchRoute: '/' });
-  vi.useFakeTimers();
+  const clock = new ManualClock();
+  const services = await startModule({ launchRoute: '/', services: { clock } });
   const navigation = services.scope.single(AppNavigation);
   const handle = (info: ZQChannelRouterInfo) => routerHandler(services.scope, info);
-  return { services, navigation, handle };
+  return { services, navigation, handle, clock };
 }
 
 describe('router handler', () => {
-  afterEach(() => void vi.useRealTimers());
 
   it('leaves the stack alone when the query holds a value the router cannot carry', async () => {
-    const { services, navigation, handle } = await startForRouteCommands();
+    const { services, navigation, handle, clock } = await startForRouteCommands();
     void navigation.push(RouterURL.home);
     const reply = await handle(new ZQChannelRouterInfo(ZQRouter.setting, { n: 1 }, {}));
     expect(reply.isOk).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
+    clock.advance(500);
     expect(navigation.context()?.routes.map((r) => r.settings.name)).toEqual(['welcome_page', 'home_page']);
     expect(services.consoleSink.text()).toContain('routerInfo not carried out');
   });
 
   it('answers at once and navigates 500 ms later, leaving one page', async () => {
-    const { services, navigation, handle } = await startForRouteCommands();
+    const { services, navigation, handle, clock } = await startForRouteCommands();
     void navigation.push(RouterURL.setting);
     void navigation.push(RouterURL.home);
     const reply = await handle(new ZQChannelRouterInfo(ZQRouter.webView, { url: 'https://a.example/' }, {}));
     expect(reply.toJson()).toEqual({ isOk: true, data: {} });
     expect(navigation.context()?.routes).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(499);
+    clock.advance(499);
     expect(navigation.context()?.routes).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(1);
+    clock.advance(1);
     const routes = navigation.context()?.routes ?? [];
     expect(routes).toHaveLength(1);
     expect(routes[0]?.settings.name).toBe('webView_page');

@@ -8,7 +8,7 @@ import {
 import type { BuildType, PlatformServices } from '../../platform/index.js';
 import { MemoryPreferencesProvider } from '../../platform/prefs/memory.js';
 import { UiBinding } from '../../platform/ui/binding.js';
-import { TestScreen } from '../../platform/ui/test_screen.js';
+import { ScreenDriver } from '../../platform/ui/screen_driver.js';
 import type { WebViewEngine } from '../../platform/webview/contract.js';
 import { MemoryWebViewEngine } from '../../platform/webview/memory.js';
 import { main } from '../../src/main.js';
@@ -67,6 +67,7 @@ export function memoryPlatform(options: StartOptions = {}) {
     webViewEngine: (): WebViewEngine => services.webViewEngine,
     reportError: (error) => errors.push(error),
     print: (line) => consoleSink.print(line),
+    ...(options.services?.clock ? { clock: options.services.clock } : {}),
   });
   const channels = new MemoryChannelProvider();
   const preferences = new MemoryPreferencesProvider();
@@ -104,7 +105,7 @@ export function memoryPlatform(options: StartOptions = {}) {
     channels,
     preferences,
     errors,
-    screen: new TestScreen(binding),
+    screen: new ScreenDriver(binding),
   };
 }
 

@@ -203,6 +203,9 @@
         busy = false;
         if (item.done) item.done(result);
         else if (!result.ok) say(result);
+      })
+      .then(pump, function (error) {
+        say({ ok: false, said: String(error) });
         pump();
       });
   }

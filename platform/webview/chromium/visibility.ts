@@ -4,12 +4,14 @@
  */
 export class PageVisibility {
   private readonly hidden = new Set<string>();
-  private readonly listeners: Array<(visible: boolean) => void> = [];
+  private readonly listeners = new Set<(visible: boolean) => void>();
   private readonly pages = new Set<string>();
   private visible = true;
 
-  listen(listener: (visible: boolean) => void): void {
-    this.listeners.push(listener);
+  /** The returned function stops telling `listener`. */
+  listen(listener: (visible: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** A new page starts visible. */

@@ -1,4 +1,5 @@
 import { empty, type Color, type View } from '../../../platform/ui/views.js';
+import { titleBar } from '../material_app_bar.js';
 
 const BAR_HEIGHT = 44;
 const EDGE_INSET = 5;
@@ -23,28 +24,12 @@ export class CustomAppbar {
     const background: View = {
       kind: 'gesture',
       passThrough: true,
-      child: {
-        kind: 'box',
-        color: this.backgroundColor,
-        child: {
-          kind: 'flex',
-          direction: 'column',
-          children: [
-            { kind: 'box', height: statusBarHeight },
-            {
-              kind: 'box',
-              height: this.height,
-              center: true,
-              child: {
-                kind: 'text',
-                text: this.title,
-                style: { size: 17, color: 0xff333333 },
-                key: 'appbar.title',
-              },
-            },
-          ],
-        },
-      },
+      child: titleBar(this.backgroundColor, statusBarHeight, this.height, {
+        kind: 'text',
+        text: this.title,
+        style: { size: 17, color: 0xff333333 },
+        key: 'appbar.title',
+      }),
     };
     return {
       kind: 'stack',

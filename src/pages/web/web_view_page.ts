@@ -1,3 +1,4 @@
+import type { ClockTimer } from '../../../platform/clock.js';
 import { StatefulView, type State } from '../../../platform/ui/state.js';
 import { Colors, empty, type View } from '../../../platform/ui/views.js';
 import {
@@ -75,6 +76,7 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
   uri: URL | undefined;
   visible = false;
   private webViewParams!: CreateWebViewParams;
+  private readonly titleResyncs = new Set<ClockTimer>();
 
   constructor(readonly scope: ModuleScope) {
     super();
@@ -92,7 +94,7 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
     this.pullToRefreshController = new PullToRefreshController({
       enabled: true,
       color: Colors.blue,
-      onRefresh: () => this.controller?.reload(),
+      onRefresh: () => void this.controller?.reload().catch(scope.reportUnhandled),
     });
     this.webViewParams = {
       key: this.webViewKey,
@@ -153,7 +155,11 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
 
   /** Reads the title and the history again 500 ms later; the caller never waits. */
   syncWebTitle(): void {
-    setTimeout(() => void this.resyncTitle().catch(this.scope.reportUnhandled), TITLE_RESYNC_MS);
+    const timer = this.scope.clock.setTimeout(() => {
+      this.titleResyncs.delete(timer);
+      void this.resyncTitle().catch(this.scope.reportUnhandled);
+    }, TITLE_RESYNC_MS);
+    this.titleResyncs.add(timer);
   }
 
   private async resyncTitle(): Promise<void> {
@@ -208,6 +214,8 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
 
   override dispose(): void {
     this.eventSubscription?.cancel();
+    for (const timer of this.titleResyncs) this.scope.clock.clearTimeout(timer);
+    this.titleResyncs.clear();
     // Process-wide: every remaining page loses its caches too.
     this.scope.platform.webViewEngine.clearAllCache().catch(this.scope.reportUnhandled);
     super.dispose();

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConsoleSink } from '../../../platform/console.js';
 import { ChannelClosedError } from '../../../platform/channel/contract.js';
 import { StdioChannelProvider } from '../../../platform/channel/stdio.js';
+import { waitForCondition } from '../../support/condition_waits.js';
 
 const HOST = fileURLToPath(new URL('./fixtures/host.mjs', import.meta.url));
 
@@ -67,7 +68,7 @@ describe('stdio channel across a pipe to a host process', () => {
     ] as string[]);
 
     // Every line has been read before the handler exists, so the good ones had to wait.
-    await vi.waitFor(() => expect(errors.lines).toHaveLength(bad.length));
+    await waitForCondition(() => expect(errors.lines).toHaveLength(bad.length));
     const received: (string | null)[] = [];
     channel.setMessageHandler(async (message) => {
       received.push(message);
@@ -75,7 +76,7 @@ describe('stdio channel across a pipe to a host process', () => {
       return message === null ? 'empty' : `ok:${message}`;
     });
 
-    await vi.waitFor(() => expect(hostSaw).toHaveLength(3));
+    await waitForCondition(() => expect(hostSaw).toHaveLength(3));
     expect(received).toEqual(['first', null, 'boom']);
     expect(hostSaw).toEqual([
       { id: 'h1', reply: 'ok:first' },
@@ -117,7 +118,7 @@ describe('stdio channel whose host has closed its end', () => {
     let answer!: (reply: string) => void;
     channel.setMessageHandler(() => new Promise((resolve) => (answer = resolve)));
     input.write('{"id":"h1","message":"late"}\n');
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await waitForCondition(() => expect(answer).toBeDefined());
     output.end();
     answer('too late');
     // The frame would go out on the next tick; one turn later an error would have been told.
@@ -138,7 +139,7 @@ describe('stdio channel writes', () => {
     );
     channel.setMessageHandler(async (message) => `re:${message}`);
     input.write('{"id":"h1","message":"in"}\n');
-    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    await waitForCondition(() => expect(writes).toHaveLength(1));
     writes.length = 0;
     for (const text of ['a', 'b', 'c']) void channel.send(text);
     // Written before the turn is over: the host can answer while the module goes on.

@@ -76,7 +76,7 @@ describe('memory engine', () => {
 
   it('surfaces a failing owner callback to the test that played the event', async () => {
     const { view } = await open({
-      onLoadStart: async () => {
+      onLoadStart: () => {
         throw new Error('page broke');
       },
     });

@@ -4,6 +4,7 @@ import type { AppDio } from '../../../src/http/app_dio.js';
 import { RequestError } from '../../../src/http/request_error.js';
 import { HttpClient } from '../../../src/http/http_client.js';
 import { json, startServer, testConfig, type Handler, type TestServer } from './helpers.js';
+import { waitForCondition } from '../../support/condition_waits.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const LAST_MODIFIED = 'Tue, 01 Oct 2024 08:00:00 GMT';
@@ -183,7 +184,7 @@ describe('a stored reply across revalidations', () => {
     respond = (_req, res) =>
       void held.then(() => json(res, { n: 'new' }, 200, { 'cache-control': 'no-store' }));
     const first = dio.get('/doc');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitForCondition(() => expect(server.requests).toHaveLength(2));
     const second = dio.get('/doc');
     await new Promise((resolve) => setImmediate(resolve));
     release();
@@ -197,7 +198,7 @@ describe('a stored reply across revalidations', () => {
     respond = () => undefined;
     const controller = new AbortController();
     const cancelled = dio.get('/doc', { signal: controller.signal }).catch((e: unknown) => e);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitForCondition(() => expect(server.requests).toHaveLength(2));
     controller.abort();
     expect(await cancelled).toMatchObject({ kind: 'cancel' });
     respond = denied;

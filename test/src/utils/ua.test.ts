@@ -7,6 +7,7 @@ import { RouterURL } from '../../../src/router/zq_router.js';
 import { Device_Info } from '../../../src/utils/device_info.js';
 import { UATools } from '../../../src/utils/ua.js';
 import { memoryScope, startModule, type StartOptions } from '../../support/memory_platform.js';
+import { waitForCondition } from '../../support/condition_waits.js';
 
 const EARLY_UA = 'ZelquinCap-sdk zqversion/1.1.0 uuid/ udevice/android uversion/Unknown channel:appstore';
 const FULL_UA = 'ZelquinCap-sdk zqversion/1.1.0 uuid/X udevice/android uversion/2.3.0 channel:appstore';
@@ -17,7 +18,7 @@ async function start(options: StartOptions = {}) {
     ...options,
     services: { device: new MemoryDeviceServices({ deviceId: 'X' }), ...options.services },
   });
-  await vi.waitFor(() => expect(services.scope.single(Device_Info).udid).toBe('X'));
+  await waitForCondition(() => expect(services.scope.single(Device_Info).udid).toBe('X'));
   await new Promise((resolve) => setImmediate(resolve));
   return { services, ua: services.scope.single(UATools) };
 }

@@ -21,4 +21,19 @@ describe('page visibility', () => {
     visibility.gone('b');
     expect(told).toEqual([false, true, false, true]);
   });
+
+  it('stops telling a listener that was removed, also from inside a change', () => {
+    const visibility = new PageVisibility();
+    const told: string[] = [];
+    const stopFirst = visibility.listen((visible) => {
+      told.push(`first ${visible}`);
+      stopFirst();
+    });
+    const stopSecond = visibility.listen((visible) => told.push(`second ${visible}`));
+    visibility.opened('a');
+    visibility.report('a', false);
+    stopSecond();
+    visibility.report('a', true);
+    expect(told).toEqual(['first false', 'second false']);
+  });
 });

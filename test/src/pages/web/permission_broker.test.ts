@@ -5,13 +5,14 @@ import type {
   PermissionStatus,
 } from '../../../../platform/permissions/contract.js';
 import { MemoryPermissions, type MemoryPermissionsOptions } from '../../../../platform/permissions/memory.js';
-import type { TestScreen } from '../../../../platform/ui/test_screen.js';
+import type { ScreenDriver } from '../../../../platform/ui/screen_driver.js';
 import type { PermissionResourceType, PermissionResponse } from '../../../../platform/webview/contract.js';
 import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
 import { memoryScope, startModule } from '../../../support/memory_platform.js';
 import { AppNavigation } from '../../../../src/router/app_navigation.js';
 import { RouterURL } from '../../../../src/router/zq_router.js';
 import { WebPermissionBroker } from '../../../../src/pages/web/permission_broker.js';
+import { waitForCondition } from '../../../support/condition_waits.js';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -254,7 +255,7 @@ describe('permanently refused permission', () => {
     expect(state.visible).toBe(true);
   });
 
-  it.each<[string, (screen: TestScreen) => void]>([
+  it.each<[string, (screen: ScreenDriver) => void]>([
     ['取消', (screen) => screen.tap({ text: '取消' })],
     ['a tap outside', (screen) => screen.tapBarrier()],
   ])('%s closes the dialog without opening the settings', async (_name, close) => {
@@ -277,7 +278,7 @@ describe('permanently refused permission', () => {
     const permissions = new HeldPermissions({ answers: { camera: 'permanentlyDenied' } });
     const { ask, navigation, services, printed } = await openWebPage(permissions);
     const answer = ask('camera');
-    await vi.waitFor(() => expect(permissions.waiting).toBe(1));
+    await waitForCondition(() => expect(permissions.waiting).toBe(1));
     navigation.pop();
     await settle();
     permissions.release();

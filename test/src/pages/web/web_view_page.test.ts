@@ -5,6 +5,7 @@ import { AppNavigation } from '../../../../src/router/app_navigation.js';
 import { EventManager, EventManagerType } from '../../../../src/utils/event.js';
 import { RouterURL } from '../../../../src/router/zq_router.js';
 import { MIN_HEIGHT_SCRIPT } from '../../../../src/pages/web/browser_settings.js';
+import { ManualClock } from '../../../support/manual_clock.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
 const settle = async () => {
@@ -12,8 +13,11 @@ const settle = async () => {
 };
 
 /** Starts on a web page and records every envelope the module sends. */
-async function openWebPage(url: string) {
-  const services = await startModule({ launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev` });
+async function openWebPage(url: string, clock?: ManualClock) {
+  const services = await startModule({
+    launchRoute: `/webView?url=${encodeURIComponent(url)}&mode=dev`,
+    services: clock ? { clock } : {},
+  });
   const sent: { messageType: string; data: Record<string, unknown> }[] = [];
   services.channels.host(CHANNEL).setMessageHandler(async (message) => {
     sent.push(JSON.parse(message as string));
@@ -84,10 +88,11 @@ describe('web page view', () => {
   });
 
   it('turns a resource error into "加载失败", stops a pull and reads the title again 500 ms later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { page, snapshots, services } = await openWebPage('https://a.example/');
+    const clock = new ManualClock();
+    const { page, snapshots, services } = await openWebPage('https://a.example/', clock);
     await page.view.emitProgress(100);
-    await vi.advanceTimersByTimeAsync(500);
+    clock.advance(500);
+    await settle();
     services.screen.pullToRefresh();
     page.view.title = 'After the error';
     await page.view.emitError(
@@ -99,13 +104,14 @@ describe('web page view', () => {
     expect(page.state.pullToRefreshController.isRefreshing).toBe(false);
     expect(page.view.scrolls.at(-1)).toEqual({ x: 0, y: -1, animated: false });
     expect(page.state.title).toBe('');
-    await vi.advanceTimersByTimeAsync(500);
+    clock.advance(500);
+    await settle();
     expect(page.state.title).toBe('After the error');
   });
 
   it('blanks a title that is or mentions an address, also when it is read again 500 ms later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { page, services } = await openWebPage('https://a.example/');
+    const clock = new ManualClock();
+    const { page, services } = await openWebPage('https://a.example/', clock);
     await page.view.emitTitle('Hello');
     await services.binding.endOfFrame();
     expect(services.screen.texts()).toContain('Hello');
@@ -115,15 +121,31 @@ describe('web page view', () => {
     page.view.title = 'Later';
     await page.view.emitLoadStart('https://a.example/');
     await settle();
-    await vi.advanceTimersByTimeAsync(500);
+    clock.advance(500);
+    await settle();
     await services.binding.endOfFrame();
     expect(page.state.title).toBe('Later');
     // The title read again, not told: an address is blanked there too.
     page.view.title = 'https://b.example/';
     await page.view.emitLoadStart('https://a.example/');
     await settle();
-    await vi.advanceTimersByTimeAsync(500);
+    clock.advance(500);
+    await settle();
     expect(page.state.title).toBe('');
+  });
+
+  it('drops the pending title read of a page that is discarded', async () => {
+    const clock = new ManualClock();
+    const { navigation, RouterURL, pageAt } = await openWebPage('https://a.example/', clock);
+    void navigation.push(RouterURL.webView, { url: 'https://b.example/' });
+    clock.advance(1000);
+    await settle();
+    await pageAt(1).view.emitProgress(100);
+    await settle();
+    expect(clock.pending).toBe(1);
+    navigation.pop();
+    await settle();
+    expect(clock.pending).toBe(0);
   });
 
   it('gives a "clear" page behind "/#/" a transparent bar without title and the light status bar', async () => {
@@ -210,5 +232,13 @@ describe('web page view', () => {
     await settle();
     expect(page.state.pullToRefreshController.isRefreshing).toBe(false);
     expect(page.view.scrolls).toEqual([{ x: 0, y: -1, animated: false }]);
+  });
+
+  it('reports a reload that fails on a pull', async () => {
+    const { page, services } = await openWebPage('https://a.example/');
+    await page.view.dispose();
+    services.screen.pullToRefresh();
+    await settle();
+    expect(services.consoleSink.text()).toContain('browser view gone: The browser view is closed');
   });
 });

@@ -16,8 +16,8 @@ interface Found {
   parents: View[];
 }
 
-/** Reads and drives the screen the way a person would: by what is shown. */
-export class TestScreen {
+/** Reads and drives the screen the way a person would, by what is shown: tests and the consoles. */
+export class ScreenDriver {
   constructor(private readonly binding: UiBinding) {}
 
   /** Lets every asked-for frame draw. */
