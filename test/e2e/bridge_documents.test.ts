@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 import { RemoteConfig } from '../../src/config/remote_config.js';
 import { until } from '../support/until.js';
+import { waitForCondition } from '../support/condition_waits.js';
 import type { MemoryChannelProvider } from '../../platform/channel/memory.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
@@ -49,7 +50,7 @@ describe('page callbacks and the documents that asked for them', () => {
     await controller.evaluateJavascript(`for (let i = 0; i < 1000; i++)
       window.ZQBridge({ actionType: 'postMessage', data: i,
         callBack: '((answer) => (window.ran = (window.ran || 0) + 1))' }); 0`);
-    await vi.waitFor(() => expect(held).toHaveLength(1000), { timeout: 20_000 });
+    await waitForCondition(() => expect(held).toHaveLength(1000));
     const elsewhere = at('a.good.test', '/caller.html');
     await controller.evaluateJavascript(`location.href = ${JSON.stringify(elsewhere)}`);
     // The host answers while the new page comes in.
@@ -58,7 +59,7 @@ describe('page callbacks and the documents that asked for them', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     await run.loaded(0, elsewhere);
-    await vi.waitFor(() => expect(tried).toHaveBeenCalledTimes(1000), { timeout: 20_000 });
+    await waitForCondition(() => expect(tried).toHaveBeenCalledTimes(1000));
     const outcomes = await Promise.allSettled(tried.mock.results.map((result) => result.value as unknown));
     expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
     expect(await controller.evaluateJavascript('window.ran')).toBeUndefined();
