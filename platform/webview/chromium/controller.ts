@@ -94,7 +94,9 @@ async function evaluateIn(
     if (error instanceof Error && error.message.endsWith(LEFT_DOCUMENT)) return true;
     throw error;
   }
-  const { exceptionDetails } = answer;
+  const { result, exceptionDetails } = answer;
+  // The value is nobody's: the page's handle to it goes at once, not with the document.
+  if (result.objectId !== undefined) cdp.post('Runtime.releaseObject', { objectId: result.objectId });
   if (exceptionDetails)
     throw webViewScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
   return true;
