@@ -64,6 +64,13 @@ describe('page calls longer than their handler takes', () => {
     expect(params.expression).toContain('\\"refused\\":5000004');
   });
 
+  it('drops a long payload whose front is not the shim’s: nothing parses it, nothing answers', async () => {
+    const { written, calls, bindingCalled } = session();
+    bindingCalled(`{"kind":"handler","id":6,"name":"Bounded","args":["${'a'.repeat(5_000_000)}"]}`);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([calls, written]).toEqual([[], []]);
+  });
+
   it.each([
     ['within the limit', `{"id":4,"kind":"handler","name":"Bounded","args":["ok"]}`, [['ok']], false],
     [
