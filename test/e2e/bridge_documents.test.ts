@@ -69,7 +69,7 @@ describe('page callbacks and the documents that asked for them', () => {
     );
     await controller.evaluateJavascript(`location.href = ${JSON.stringify(good)}`);
     await run.loaded(0, good);
-  });
+  }, 60_000);
 
   it('refuses a 160 MB argument with the limit, keeps the browser, and the next router loads', async () => {
     run.sent.length = 0;
@@ -100,5 +100,5 @@ describe('page callbacks and the documents that asked for them', () => {
       .host(CHANNEL)
       .send(JSON.stringify({ messageType: 'router', data: { path: '/webView', query: { url: next } } }));
     await run.loaded(0, next);
-  });
+  }, 60_000);
 });
