@@ -4,7 +4,9 @@ import { importTableRule } from './scripts/import_rule.mjs';
 
 export default tseslint.config(
   // The lint's own fixtures break its rules on purpose (test/scripts/lint_rules.test.ts).
-  { ignores: ['dist/**', 'node_modules/**', 'demo/site/**', 'test/scripts/fixtures/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'demo/site/**', 'packages/*/dist/**', 'test/scripts/fixtures/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -20,7 +22,7 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.mjs', '**/*.js'],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.scripts.json'],
+        project: ['./tsconfig.json', './tsconfig.scripts.json', './packages/core/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -43,6 +45,33 @@ export default tseslint.config(
           object: 'vi',
           property: 'waitFor',
           message: 'waitForCondition (test/support/condition_waits.ts) waits as long as the test may run.',
+        },
+      ],
+    },
+  },
+  // The module core's files parse addresses through platform/url.ts only, which refuses a URL
+  // class that is not a WHATWG URL (a phone runtime's own is not).
+  {
+    files: [
+      'src/**/*.ts',
+      'platform/*.ts',
+      'platform/*/contract.ts',
+      'platform/*/memory.ts',
+      'platform/ui/**/*.ts',
+      'platform/webview/*.ts',
+      'platform/launcher/scheme.ts',
+    ],
+    ignores: ['platform/url.ts', 'platform/console_stream.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='URL']",
+          message: 'Parse addresses with parseUrl (platform/url.ts).',
+        },
+        {
+          selector: "MemberExpression[object.name='URL'][property.name=/^(canParse|parse)$/]",
+          message: 'Parse addresses with parseUrl (platform/url.ts).',
         },
       ],
     },

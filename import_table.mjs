@@ -14,6 +14,7 @@ export const IMPORT_TABLE = {
     'platform',
     'platform/channel',
     'platform/device',
+    'platform/http',
     'platform/launcher',
     'platform/permissions',
     'platform/prefs',
@@ -22,6 +23,7 @@ export const IMPORT_TABLE = {
   ],
   'platform/channel': ['platform'],
   'platform/device': ['platform', 'platform/prefs'],
+  'platform/http': ['platform'],
   'platform/launcher': ['platform'],
   'platform/permissions': ['platform', 'platform/prefs'],
   'platform/prefs': ['platform'],
@@ -32,7 +34,7 @@ export const IMPORT_TABLE = {
   // The module. Its root holds the environment (context, settings, theme); start-up (main.ts),
   // the scope it hands in and the module's coded error are layers of their own.
   'src/module_error.ts': [],
-  src: ['src/module_error.ts', 'src/scope.ts', 'platform/ui'],
+  src: ['src/module_error.ts', 'src/scope.ts', 'platform', 'platform/ui'],
   'src/main.ts': [
     'src/module_error.ts',
     'src',
@@ -69,7 +71,7 @@ export const IMPORT_TABLE = {
     'platform',
     'platform/channel',
   ],
-  'src/http': ['src/module_error.ts', 'platform'],
+  'src/http': ['src/module_error.ts', 'platform', 'platform/http'],
   'src/http/api': ['src/module_error.ts', 'src', 'src/scope.ts', 'src/http', 'src/utils', 'platform/webview'],
   'src/config': ['src/module_error.ts', 'src/scope.ts', 'src/http', 'src/utils', 'platform'],
   'src/router': [
@@ -78,6 +80,7 @@ export const IMPORT_TABLE = {
     'src/utils',
     'src/pages',
     'src/pages/web',
+    'platform',
     'platform/ui',
   ],
   'src/pages': ['src/module_error.ts', 'src/scope.ts', 'src/utils', 'src/router', 'platform/ui'],
@@ -107,6 +110,8 @@ export const IMPORT_TABLE = {
   'bench/webview': '*',
   scripts: '*',
   test: '*',
+  // The module core's package: its entry gathers the module and the portable platform.
+  'packages/core': '*',
 };
 
 /** Folders whose files import one way too: a file may import files of its own rank or lower only. */

@@ -20,6 +20,7 @@ function definedOnly<T extends object>(values: T): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 import type { PageOutputs } from '../platform/webview/person.js';
+import { nodeTransport } from '../platform/http/desktop.js';
 
 /** V8's compiled code of Playwright, made by the build (scripts/build.mjs). */
 const CODE_CACHE_DIR = join(packageRoot(), 'dist', 'code-cache');
@@ -82,6 +83,7 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     binding,
     webViewEngine,
     channels: options.channels,
+    httpTransport: nodeTransport(),
     preferences: new FilePreferencesProvider({ dataDir: options.dataDir, warnings: options.console }),
     device: new DesktopDeviceServices({
       profile,

@@ -8,7 +8,7 @@ import { findChromium } from '../platform/webview/chromium/index.js';
 export async function captureScreen(binding: UiBinding, file: string): Promise<void> {
   const { screenView, theme } = binding;
   if (!screenView || !theme) throw new Error('Nothing is on screen yet');
-  const images = new Map<string, Buffer>();
+  const images = new Map<string, Uint8Array>();
   const onScreen = binding.routeFrames.filter((frame) => frame.onScreen);
   for (const key of binding.webViews.keys()) {
     const shown = onScreen.some((frame) =>

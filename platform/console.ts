@@ -1,44 +1,8 @@
+import { systemClock, type Clock, type ClockTimer } from './clock.js';
+
 /** Where trace prints go: stdout normally, stderr when stdout carries channel frames. */
 export interface ConsoleSink {
   print(line: string): void;
-}
-
-export function streamSink(stream: NodeJS.WritableStream): ConsoleSink {
-  return { print: (line) => void stream.write(`${line}\n`) };
-}
-
-/**
- * A sink for a stream nobody else writes to: the lines of one turn of the event loop go out in
- * one write after it (or at `flush`), so a call's traces cost one write, not one a line. What is
- * left is written before the process exits or reports an uncaught exception.
- */
-export class BufferedStreamSink implements ConsoleSink {
-  private text = '';
-
-  constructor(
-    private readonly stream: NodeJS.WritableStream,
-    private readonly later: (flush: () => void) => void = (flush) => void setImmediate(flush),
-  ) {}
-
-  /** The sink for the process's own stream, written out at its exit. */
-  static forProcess(stream: NodeJS.WritableStream): BufferedStreamSink {
-    const sink = new BufferedStreamSink(stream);
-    process.on('exit', () => sink.flush());
-    process.on('uncaughtExceptionMonitor', () => sink.flush());
-    return sink;
-  }
-
-  print(line: string): void {
-    if (this.text === '') this.later(() => this.flush());
-    this.text += `${line}\n`;
-  }
-
-  flush(): void {
-    if (this.text === '') return;
-    const text = this.text;
-    this.text = '';
-    this.stream.write(text);
-  }
 }
 
 /** Collects lines in memory; tests read `lines`. */
@@ -63,11 +27,12 @@ export class ThrottledPrinter {
   private readonly queue: string[] = [];
   private budget = BURST_CHARS;
   private windowStart = 0;
-  private timer: NodeJS.Timeout | undefined;
+  private timer: ClockTimer | undefined;
 
   constructor(
     private readonly sink: () => ConsoleSink,
     private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   print(text: string): void {
@@ -86,11 +51,10 @@ export class ThrottledPrinter {
       this.sink().print(line);
     }
     if (this.queue.length > 0) {
-      this.timer = setTimeout(() => {
+      this.timer = this.clock.setTimeout(() => {
         this.timer = undefined;
         this.drain();
       }, WINDOW_MS);
-      this.timer.unref();
     }
   }
 }

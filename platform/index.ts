@@ -2,6 +2,7 @@ import type { Clock } from './clock.js';
 import type { ConsoleSink } from './console.js';
 import type { ChannelProvider } from './channel/contract.js';
 import type { DeviceServices } from './device/contract.js';
+import type { Transport } from './http/contract.js';
 import type { UrlLauncher } from './launcher/contract.js';
 import type { Permissions } from './permissions/contract.js';
 import type { PreferencesProvider } from './prefs/contract.js';
@@ -18,6 +19,8 @@ export interface PlatformServices {
   readonly binding: UiBinding;
   readonly webViewEngine: WebViewEngine;
   readonly channels: ChannelProvider;
+  /** Sends the module's HTTP requests: one exchange each, no redirects, cookies or cache of its own. */
+  readonly httpTransport: Transport;
   readonly preferences: PreferencesProvider;
   readonly device: DeviceServices;
   readonly permissions: Permissions;

@@ -146,7 +146,6 @@ async function launchPageUp(scope: ModuleScope): Promise<void> {
   let timer: ClockTimer | undefined;
   const timeUp = new Promise<void>((resolve) => {
     timer = scope.clock.setTimeout(resolve, LAUNCH_PAGE_WAIT_MS);
-    timer.unref?.();
   });
   await Promise.race([loaded(), timeUp]);
   scope.clock.clearTimeout(timer);
@@ -193,6 +192,7 @@ export async function main(services: PlatformServices, settings: Settings): Prom
     loadAfter: new Promise((resolve) => (launchPage = resolve)),
     interceptors: [new RequestLogInterceptor(print)],
     cookieJar: jar,
+    transport: services.httpTransport,
     connectTimeout: BACKEND_TIMEOUT_MS,
     sendTimeout: BACKEND_TIMEOUT_MS,
     receiveTimeout: BACKEND_TIMEOUT_MS,

@@ -22,7 +22,7 @@ export class ModuleScope {
     readonly platform: PlatformServices,
     readonly settings: Settings,
   ) {
-    this.printer = new Printer(platform.console);
+    this.printer = new Printer(platform.console, platform.clock);
     this.log = new Log(platform.console, platform.buildType === 'development');
   }
 

@@ -1,3 +1,5 @@
+import { parseUrl } from '../platform/url.js';
+
 /** The build settings, read once from the environment. */
 export interface Settings {
   /** Development backend: an http address, scheme and host only. */
@@ -32,12 +34,8 @@ export class SettingsError extends Error {
 }
 
 function originOnly(setting: string, value: string, scheme: 'http' | 'https'): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new SettingsError(setting, `"${value}" is not an address`);
-  }
+  const url = parseUrl(value);
+  if (url === undefined) throw new SettingsError(setting, `"${value}" is not an address`);
   if (url.protocol !== `${scheme}:`)
     throw new SettingsError(setting, `"${value}" must be an ${scheme} address`);
   if (value !== url.origin) throw new SettingsError(setting, `"${value}" must be a scheme and a host only`);
@@ -52,9 +50,10 @@ function positiveInteger(setting: string, value: string): number {
 }
 
 /** Reads the settings from an environment, checking each value. */
-export function readSettings(env: NodeJS.ProcessEnv): Settings {
+export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
   const configUrl = env.ZQ_CONFIG_URL ?? DEFAULT_SETTINGS.configUrl;
-  if (!URL.canParse(configUrl)) throw new SettingsError('ZQ_CONFIG_URL', `"${configUrl}" is not an address`);
+  if (parseUrl(configUrl) === undefined)
+    throw new SettingsError('ZQ_CONFIG_URL', `"${configUrl}" is not an address`);
   const webDomain = env.ZQ_WEB_DOMAIN ?? DEFAULT_SETTINGS.webDomain;
   if (!/^[a-z0-9.-]+$/.test(webDomain))
     throw new SettingsError('ZQ_WEB_DOMAIN', `"${webDomain}" is not a domain`);

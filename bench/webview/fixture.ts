@@ -127,7 +127,7 @@ export async function openView(
     settings: SETTINGS,
     callbacks: {
       ...callbacks,
-      shouldOverrideUrlLoading: async () => 'allow',
+      shouldOverrideUrlLoading: () => 'allow',
       onLoadStop: () => {
         const done = waiters;
         waiters = [];

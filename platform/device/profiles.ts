@@ -122,5 +122,12 @@ export function deviceProfile(name: string = DEFAULT_DEVICE_PROFILE): DeviceProf
       'UNKNOWN_DEVICE_PROFILE',
       `No device profile named "${name}"; known profiles: ${deviceProfileNames().join(', ')}`,
     );
-  return structuredClone(profile);
+  return copyOf(profile);
+}
+
+/** A deep copy of plain data (not every runtime has structuredClone). */
+function copyOf<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyOf) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, copyOf(member)])) as T;
 }

@@ -1,3 +1,4 @@
+import { base64 } from '../bytes.js';
 import type { ScreenProfile } from '../device/contract.js';
 import { scaffoldBodyTop } from './slots.js';
 import type { Color, IconName, ShellTheme, View } from './views.js';
@@ -6,7 +7,7 @@ export interface HtmlOptions {
   screen: ScreenProfile;
   theme: ShellTheme;
   /** PNG pictures of browser views by view key, drawn in their slots. */
-  webViewImages?: ReadonlyMap<string, Buffer>;
+  webViewImages?: ReadonlyMap<string, Uint8Array>;
   /** When given, every view that takes a tap gets `data-tap`, its action's index here. */
   tapTargets?: Array<() => void>;
 }
@@ -142,7 +143,7 @@ function render(view: View, options: HtmlOptions): string {
     case 'webView': {
       const image = options.webViewImages?.get(view.params.key);
       const content = image
-        ? `<img class="fill" style="display:block;object-fit:cover;object-position:top" src="data:image/png;base64,${image.toString('base64')}">`
+        ? `<img class="fill" style="display:block;object-fit:cover;object-position:top" src="data:image/png;base64,${base64(image)}">`
         : '';
       return `<div class="fill" data-webview="${escapeHtml(view.params.key)}" style="background:${cssColor(options.theme.scaffoldBackgroundColor)}">${content}</div>`;
     }

@@ -26,12 +26,10 @@ export class ToastOverlay {
     const toast: Toast = { icon: 'info', text: textValue };
     this.toasts.push(toast);
     this.redraw();
-    this.clock
-      .setTimeout(() => {
-        this.toasts.splice(this.toasts.indexOf(toast), 1);
-        this.redraw();
-      }, TOAST_DISPLAY_MS)
-      .unref?.();
+    this.clock.setTimeout(() => {
+      this.toasts.splice(this.toasts.indexOf(toast), 1);
+      this.redraw();
+    }, TOAST_DISPLAY_MS);
   }
 
   /** Wraps a screen with the toasts above it. */

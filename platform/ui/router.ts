@@ -1,6 +1,7 @@
 import { Navigator, type NamedNavigation, type NavigatorObserver } from './navigator.js';
 import { Route, type RouteContent, type RouteTransition } from './route.js';
 import { PlatformException } from '../platform_exception.js';
+import { requireUrl } from '../url.js';
 
 export type QueryValue = string | string[] | null;
 
@@ -68,7 +69,7 @@ export class AppRouter {
   }
 
   private routeFor(location: string, extra: unknown): Route {
-    const parsed = new URL(location, 'http://router.invalid');
+    const parsed = requireUrl(location, 'http://router.invalid');
     const definition = this.options.routes.find(
       (route) => route.path.toLowerCase() === parsed.pathname.toLowerCase(),
     );

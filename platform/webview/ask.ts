@@ -1,4 +1,5 @@
 import type { NavigationDecision, PermissionRequest, PermissionResponse } from './contract.js';
+import { systemClock } from '../clock.js';
 import { errorText } from '../error_text.js';
 
 /** How long a navigation waits for the owner's decision before it is cancelled. */
@@ -17,20 +18,19 @@ export function askOwner<T>(
   onFault: (reason: string) => void,
 ): Promise<T> {
   return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => {
+    const timer = systemClock.setTimeout(() => {
       onFault(`no answer within ${timeoutMs} ms`);
       resolve(fallback);
     }, timeoutMs);
-    timer.unref?.();
     Promise.resolve()
       .then(ask)
       .then(
         (answer) => {
-          clearTimeout(timer);
+          systemClock.clearTimeout(timer);
           resolve(answer);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          systemClock.clearTimeout(timer);
           onFault(errorText(error));
           resolve(fallback);
         },
@@ -44,9 +44,12 @@ export interface AskOptions {
   log: (line: string) => void;
 }
 
-/** The owner's navigation decision; anything but a clear "allow" cancels. */
+/**
+ * The owner's navigation decision; anything but a clear "allow" cancels. The owner answers at
+ * once, but an engine that can wait (the desktop's) still bounds an owner that answers late.
+ */
 export async function askNavigation(
-  ask: (() => Promise<NavigationDecision>) | undefined,
+  ask: (() => NavigationDecision | Promise<NavigationDecision>) | undefined,
   url: string,
   options: AskOptions,
 ): Promise<NavigationDecision> {

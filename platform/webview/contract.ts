@@ -161,10 +161,11 @@ export interface WebViewCallbacks {
   onTitleChanged?(controller: WebViewController, title: string | null): void;
   onUpdateVisitedHistory?(controller: WebViewController, url: string | null, isReload: boolean): void;
   onConsoleMessage?(controller: WebViewController, message: ConsoleMessage): void;
-  shouldOverrideUrlLoading?(
-    controller: WebViewController,
-    action: NavigationAction,
-  ): Promise<NavigationDecision>;
+  /**
+   * Answered at once: a phone's browser view takes the returned value as the decision and does
+   * not wait for a promise. What the owner must wait for happens after it has answered.
+   */
+  shouldOverrideUrlLoading?(controller: WebViewController, action: NavigationAction): NavigationDecision;
   onPermissionRequest?(
     controller: WebViewController,
     request: PermissionRequest,
@@ -176,9 +177,7 @@ export class PullToRefreshController {
   private refreshing = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(
-    readonly options: { enabled: boolean; color: number; onRefresh?: () => void },
-  ) {}
+  constructor(readonly options: { enabled: boolean; color: number; onRefresh?: () => void }) {}
 
   get isRefreshing(): boolean {
     return this.refreshing;
@@ -231,7 +230,7 @@ export interface BrowserView {
   /** The view's slot on screen changed (an app bar came or went). */
   resize(slot: ViewSlot): Promise<void>;
   /** A PNG of the view's own content. */
-  screenshot(): Promise<Buffer>;
+  screenshot(): Promise<Uint8Array>;
   /** Live pictures and touch, where the engine offers them. */
   readonly surface?: ViewSurface;
   dispose(): Promise<void>;

@@ -1,4 +1,5 @@
 import type { Cookie } from './contract.js';
+import { parseUrl } from '../url.js';
 
 /** A cookie as a store keeps it: `domain` is the bare host for host-only cookies, ".host" otherwise. */
 export interface StoredCookie extends Cookie {
@@ -12,13 +13,7 @@ export interface StoredCookie extends Cookie {
 /** A cookie set without a path is for the whole host, as the browser's own store does it. */
 export const DEFAULT_PATH = '/';
 
-export function parseUrl(text: string): URL | undefined {
-  try {
-    return new URL(text);
-  } catch {
-    return undefined;
-  }
-}
+export { parseUrl };
 
 function bare(domain: string): string {
   return domain.replace(/^\./, '').toLowerCase();

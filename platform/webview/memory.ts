@@ -29,6 +29,7 @@ import { javaScriptHandlerError, webViewScriptError } from './errors.js';
 import { refusedCall, runHandler } from './handler_call.js';
 import { MemoryCookieStore } from './memory_cookies.js';
 import { errorText } from '../error_text.js';
+import { parseUrl } from '../url.js';
 
 export { MemoryCookieStore } from './memory_cookies.js';
 
@@ -125,7 +126,7 @@ export class MemoryBrowserView implements BrowserView {
   /** Answers `evaluateJavascript`; a throw rejects the call with its message, as a page error does. */
   evaluate: (source: string) => unknown = () => undefined;
   /** The PNG `screenshot` resolves to. */
-  screenshotPng = Buffer.alloc(0);
+  screenshotPng: Uint8Array = new Uint8Array(0);
   /** The slot given at creation and by every resize since. */
   slot: ViewSlot | undefined;
 
@@ -199,7 +200,26 @@ export class MemoryBrowserView implements BrowserView {
     this.documentId = `document-${this.documents}`;
   }
 
-  /** The owner's answer to a navigation, with the real engine's fallbacks (throw or silence cancels). */
+  /**
+   * The decision as a phone's browser view takes it: the owner's value at once, and anything but
+   * "allow" (a throw, a promise) cancels.
+   */
+  decideNavigationNow(action: NavigationAction): NavigationDecision {
+    const callback = this.params.callbacks.shouldOverrideUrlLoading;
+    if (!callback) return 'allow';
+    let answer: unknown;
+    try {
+      answer = callback.call(this.params.callbacks, this.controller, action);
+    } catch (error) {
+      this.ask.log(`webview: navigation to ${action.request.url} cancelled: ${errorText(error)}`);
+      return 'cancel';
+    }
+    if (answer === 'allow' || answer === 'cancel') return answer;
+    this.ask.log(`webview: navigation to ${action.request.url} cancelled: no decision at once`);
+    return 'cancel';
+  }
+
+  /** The owner's answer to a navigation, with the desktop engine's fallbacks (throw or silence cancels). */
   decideNavigation(action: NavigationAction): Promise<NavigationDecision> {
     const callback = this.params.callbacks.shouldOverrideUrlLoading;
     const ask = callback && (() => callback.call(this.params.callbacks, this.controller, action));
@@ -208,7 +228,7 @@ export class MemoryBrowserView implements BrowserView {
 
   /** A page link: the decision, then on "allow" the whole load. Resolves to the decision. */
   async navigate(url: string): Promise<NavigationDecision> {
-    const decision = await this.decideNavigation({
+    const decision = this.decideNavigationNow({
       request: { url, isForMainFrame: true },
       isRedirect: false,
     });
@@ -247,7 +267,7 @@ export class MemoryBrowserView implements BrowserView {
     return outcome.json === undefined ? undefined : JSON.parse(outcome.json);
   }
 
-  async screenshot(): Promise<Buffer> {
+  async screenshot(): Promise<Uint8Array> {
     this.checkOpen();
     return this.screenshotPng;
   }
@@ -325,9 +345,5 @@ export class MemoryBrowserView implements BrowserView {
 }
 
 function originOf(url: string | null): string {
-  try {
-    return new URL(url ?? '').origin;
-  } catch {
-    return 'null';
-  }
+  return parseUrl(url ?? '')?.origin ?? 'null';
 }

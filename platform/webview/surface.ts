@@ -3,7 +3,7 @@
 /** One picture of the view's content, as the browser painted it. */
 export interface ScreencastFrame {
   /** A JPEG. */
-  data: Buffer;
+  data: Uint8Array;
   /** The page's size in CSS pixels at this picture. */
   width: number;
   height: number;

@@ -41,7 +41,6 @@ export class RemoteConfig {
     let timer: ClockTimer | undefined;
     const timeUp = new Promise<void>((resolve) => {
       timer = clock.setTimeout(resolve, waitMs);
-      timer.unref?.();
     });
     await Promise.race([download, timeUp]);
     clock.clearTimeout(timer);

@@ -1,3 +1,4 @@
+import { utf8Bytes, utf8Text } from '../../platform/bytes.js';
 import {
   AxiosError,
   AxiosHeaders,
@@ -43,7 +44,7 @@ export function transportAdapter(
       status: reply.status,
       statusText: reply.statusText,
       headers: new AxiosHeaders(reply.headers) as AxiosResponseHeaders,
-      data: reply.body.byteLength === 0 ? undefined : Buffer.from(reply.body).toString('utf8'),
+      data: reply.body.byteLength === 0 ? undefined : utf8Text(reply.body),
       config,
     };
     const { validateStatus } = config;
@@ -80,7 +81,7 @@ function plainHeaders(headers: AxiosHeaders): Record<string, string> {
 
 function bodyOf(data: unknown): { body?: Uint8Array } {
   if (data === undefined || data === null) return {};
-  if (typeof data === 'string') return { body: Buffer.from(data, 'utf8') };
+  if (typeof data === 'string') return { body: utf8Bytes(data) };
   if (data instanceof Uint8Array) return { body: data };
   throw new TypeError(`A request body of type ${typeof data} cannot be sent`);
 }

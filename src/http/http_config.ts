@@ -1,5 +1,4 @@
 import { CookieJar } from 'tough-cookie';
-import { nodeTransport } from './node_transport.js';
 import type { HttpInterceptor, Transport } from './transport.js';
 
 export interface HttpConfigOptions {
@@ -10,8 +9,8 @@ export interface HttpConfigOptions {
   connectTimeout: number;
   sendTimeout: number;
   receiveTimeout: number;
-  /** The platform's HTTP client; Node's by default. */
-  transport?: Transport;
+  /** The platform's HTTP transport. */
+  transport: Transport;
   /** The client's cookies; start-up hands in the jar of its registry, else the client has its own. */
   cookieJar?: CookieJar;
   /** A background request loads axios and its cache only once this settles (start-up's first page goes first). */
@@ -35,7 +34,7 @@ export class HttpConfig {
     this.connectTimeout = options.connectTimeout;
     this.sendTimeout = options.sendTimeout;
     this.receiveTimeout = options.receiveTimeout;
-    this.transport = options.transport ?? nodeTransport();
+    this.transport = options.transport;
     this.cookieJar = options.cookieJar ?? new CookieJar();
     this.loadAfter = options.loadAfter;
   }

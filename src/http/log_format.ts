@@ -1,3 +1,5 @@
+import { utf8Text } from '../../platform/bytes.js';
+
 /** Layout of the request logger: compact pretty JSON, masked credentials, lines of bounded width. */
 
 export const LINE_WIDTH = 90;
@@ -47,7 +49,7 @@ function render(value: unknown, width: number, indent: number, lead: number): st
 /** A body for the log: JSON (whatever its declared type) masked and pretty, other text as is. */
 export function bodyText(body: Uint8Array | undefined): string | undefined {
   if (body === undefined || body.byteLength === 0) return undefined;
-  const text = Buffer.from(body).toString('utf8');
+  const text = utf8Text(body);
   let shown: string;
   try {
     shown = prettyJson(maskJson(JSON.parse(text)), LINE_WIDTH - BODY_INDENT);

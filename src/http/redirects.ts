@@ -1,5 +1,6 @@
 import { headerValues, type Transport, type TransportRequest } from './transport.js';
 import { ModuleError } from '../module_error.js';
+import { requireUrl } from '../../platform/url.js';
 
 const MAX_REDIRECTS = 21;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -20,8 +21,8 @@ export function followRedirects(next: Transport, maxRedirects = MAX_REDIRECTS): 
 }
 
 function redirected(request: TransportRequest, status: number, location: string): TransportRequest {
-  const from = new URL(request.url);
-  const to = new URL(location, from);
+  const from = requireUrl(request.url);
+  const to = requireUrl(location, from);
   if (to.protocol !== 'http:' && to.protocol !== 'https:')
     throw new ModuleError('ERR_REDIRECT', `Redirect to unsupported address ${to.protocol}`);
   // As browsers do: 303 always, and 301/302 after a POST, continue as a GET without the body.

@@ -8,6 +8,7 @@ import { WebViewPage } from '../pages/web/web_view_page.js';
 import type { ModuleScope } from '../scope.js';
 import { ZQNavigatorObserver } from './AppRouteObserver.js';
 import { RouterURL } from './zq_router.js';
+import { requireUrl } from '../../platform/url.js';
 
 const ERROR_FADE_MS = 300;
 const RULE = '-----------------';
@@ -27,7 +28,7 @@ function webViewPage(scope: ModuleScope, state: RouterState): RouteContent {
 
 function queryParametersAll(location: string): Record<string, string[]> {
   const all: Record<string, string[]> = {};
-  for (const [name, value] of new URL(location, 'http://router.invalid').searchParams)
+  for (const [name, value] of requireUrl(location, 'http://router.invalid').searchParams)
     (all[name] ??= []).push(value);
   return all;
 }

@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock.js';
 import { ThrottledPrinter, type ConsoleSink } from '../../platform/console.js';
 import { isViewGone } from '../../platform/error_text.js';
 
@@ -5,8 +6,11 @@ import { isViewGone } from '../../platform/error_text.js';
 export class Printer {
   private readonly throttled: ThrottledPrinter;
 
-  constructor(private readonly sink: ConsoleSink) {
-    this.throttled = new ThrottledPrinter(() => sink);
+  constructor(
+    private readonly sink: ConsoleSink,
+    clock?: Clock,
+  ) {
+    this.throttled = new ThrottledPrinter(() => sink, Date.now, clock);
   }
 
   print(text: string): void {

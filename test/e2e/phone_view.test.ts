@@ -69,7 +69,7 @@ describe('geometry: the viewport is the view’s slot on screen', () => {
     expect([width, full]).toEqual([Math.round(screen.width), slotHeight]);
     // Whole device pixels: the footer's edge is within a pixel of the slot's.
     expect(footBottom).toBeCloseTo(slotHeight, 0);
-    const png = await view.screenshot();
+    const png = Buffer.from(await view.screenshot());
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
       Math.round(Math.round(screen.width) * screen.devicePixelRatio),
       Math.round(slotHeight * screen.devicePixelRatio),

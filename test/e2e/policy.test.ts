@@ -71,10 +71,12 @@ describe('navigation policy on real Chromium', () => {
   it.each([
     ['a mailto: link no app handles', 'mailto:someone@good.test?subject=hi'],
     ['a custom scheme no app handles', 'zqcustom://open?x=1'],
-  ])('allows %s and leaves it to the browser view', async (_name, url) => {
+  ])('keeps the page on %s', async (_name, url) => {
     await follow(url);
     await waitForCondition(() =>
-      expect(run.services.consoleSink.lines).toContain(`------shouldOverrideUrlLoading: allow ${url}`),
+      expect(run.services.consoleSink.lines).toContain(
+        `------shouldOverrideUrlLoading: cancel ${url} (no app opens it)`,
+      ),
     );
     expect(run.launcher.launches).toEqual([]);
     expect(openUrls()).toEqual([]);

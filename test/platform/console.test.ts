@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PassThrough } from 'node:stream';
-import { BufferedStreamSink, MemoryConsoleSink, ThrottledPrinter } from '../../platform/console.js';
+import { MemoryConsoleSink, ThrottledPrinter } from '../../platform/console.js';
+import { BufferedStreamSink } from '../../platform/console_stream.js';
 
 describe('throttled printer', () => {
   afterEach(() => void vi.useRealTimers());

@@ -6,6 +6,7 @@ import {
   type ScreenProfile,
 } from '../../platform/device/contract.js';
 import type { BuildType, PlatformServices } from '../../platform/index.js';
+import { nodeTransport } from '../../platform/http/desktop.js';
 import { MemoryPreferencesProvider } from '../../platform/prefs/memory.js';
 import { UiBinding } from '../../platform/ui/binding.js';
 import { ScreenDriver } from '../../platform/ui/screen_driver.js';
@@ -84,6 +85,8 @@ export function memoryPlatform(options: StartOptions = {}) {
     binding,
     webViewEngine,
     channels,
+    // The module's requests go to real local servers in these tests.
+    httpTransport: nodeTransport(),
     preferences,
     device,
     permissions: {

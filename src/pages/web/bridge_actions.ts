@@ -8,9 +8,10 @@ import { jsonText, type JsonObject, type JsonValue } from '../../utils/json.js';
 import { ModuleError } from '../../module_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
 import { RemoteConfig } from '../../config/remote_config.js';
-import { IN_BROWSER_SCHEMES, WEB_SCHEMES, postUrl } from './navigation_policy.js';
+import { IN_BROWSER_SCHEMES, WEB_SCHEMES, parseUrl, postUrl } from './navigation_policy.js';
 import { clipped } from '../../utils/print.js';
 import { errorText } from '../../../platform/error_text.js';
+import { requireUrl } from '../../../platform/url.js';
 
 /** A value's text form: a text as it is, anything else as JSON. */
 function textForm(value: JsonValue | undefined): string {
@@ -46,7 +47,8 @@ function goBack(scope: ModuleScope, page: ActionPage): void {
 
 /** The link's scheme in lower case; a reference without a scheme (the empty link too) has the empty one. */
 function schemeOfLink(link: string): string {
-  if (URL.canParse(link)) return new URL(link).protocol.slice(0, -1).toLowerCase();
+  const parsed = parseUrl(link);
+  if (parsed) return parsed.protocol.slice(0, -1).toLowerCase();
   if (!/^[a-z][a-z0-9+.-]*:/i.test(link)) return '';
   throw new ModuleError('BAD_URL', `actionUrl does not parse as a URL: ${link}`);
 }
@@ -60,7 +62,7 @@ function openUrl(scope: ModuleScope, actionUrl: JsonValue | undefined): void {
   const scheme = schemeOfLink(link);
   if (
     WEB_SCHEMES.has(scheme) &&
-    !scope.single(RemoteConfig).isHostInWhiteList(new URL(link).hostname.toLowerCase())
+    !scope.single(RemoteConfig).isHostInWhiteList(requireUrl(link).hostname.toLowerCase())
   ) {
     // A page's first address is not put to the navigation policy: a web link off the whitelist
     // goes to the host, as the policy sends such links, rather than into a page of the module.

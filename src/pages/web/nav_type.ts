@@ -1,11 +1,12 @@
+import { parseUrl } from '../../../platform/url.js';
+
 /**
  * The `nav_type` query parameter of an address, also when it stands behind a "/#/" fragment route;
  * "" when absent or when the address does not parse.
  */
 export function parseNavType(address: string): string {
   const unfragmented = address.replace('/#/', '/');
-  if (!URL.canParse(unfragmented)) return '';
-  return new URL(unfragmented).searchParams.get('nav_type') ?? '';
+  return parseUrl(unfragmented)?.searchParams.get('nav_type') ?? '';
 }
 
 /** A title that is an address (or mentions one) is not shown. */

@@ -4,6 +4,7 @@ import { ZQChannel } from '../../utils/channel/channel.js';
 import { ChannelReq, ZQFlutterMessageType } from '../../utils/channel/model.js';
 import type { ModuleScope } from '../../scope.js';
 import { jsonText } from '../../utils/json.js';
+import { parseUrl } from '../../../platform/url.js';
 
 /** Schemes the browser view loads itself. */
 export const IN_BROWSER_SCHEMES: ReadonlySet<string> = new Set([
@@ -18,14 +19,8 @@ export const IN_BROWSER_SCHEMES: ReadonlySet<string> = new Set([
 
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 
-/** The address parsed once; none when it does not parse (a page's bridge call asks for this every time). */
-export function parseUrl(url: string): URL | undefined {
-  try {
-    return new URL(url);
-  } catch {
-    return undefined;
-  }
-}
+// The address parsed once; none when it does not parse (a page's bridge call asks for this every time).
+export { parseUrl };
 
 /** The URL's scheme and host, both in lower case; none when the text does not parse. */
 export function schemeAndHost(url: string): { scheme: string; host: string } | undefined {
@@ -50,14 +45,15 @@ export interface PolicyPage {
 }
 
 /**
- * Decides one navigation of the page's browser view: other apps take the schemes a browser does
- * not load, the host takes web links off the whitelist, everything else loads in place.
+ * Decides one navigation of the page's browser view, at once (a phone's browser view cannot wait):
+ * other apps take the schemes a browser does not load, the host takes web links off the whitelist,
+ * everything else loads in place.
  */
-export async function shouldOverrideUrlLoading(
+export function shouldOverrideUrlLoading(
   scope: ModuleScope,
   page: PolicyPage,
   action: NavigationAction,
-): Promise<NavigationDecision> {
+): NavigationDecision {
   const { print } = scope;
   const { url, isForMainFrame } = action.request;
   const parts = schemeAndHost(url);
@@ -68,16 +64,10 @@ export async function shouldOverrideUrlLoading(
   }
   const { scheme, host } = parts;
   if (!IN_BROWSER_SCHEMES.has(scheme)) {
-    const { launcher } = scope.platform;
-    if (await launcher.canLaunch(url)) {
-      await launcher
-        .launch(url, 'externalApplication')
-        .catch((error: unknown) =>
-          print(`------shouldOverrideUrlLoading: launching ${url} failed: ${error}`),
-        );
-      print(`------shouldOverrideUrlLoading: cancel ${url} (opened in another app)`);
-      return 'cancel';
-    }
+    // Only the launcher knows whether an app takes the link, and the view cannot wait for it: the
+    // browser view keeps its page, and the link goes to the app that can open it, if any.
+    handToApp(scope, url).catch(scope.reportUnhandled);
+    return 'cancel';
   }
   // Subframe documents load as the page asks; only the main frame is kept on the whitelist.
   if (isForMainFrame && !scope.single(RemoteConfig).isHostInWhiteList(host) && WEB_SCHEMES.has(scheme)) {
@@ -87,4 +77,18 @@ export async function shouldOverrideUrlLoading(
   }
   print(`------shouldOverrideUrlLoading: allow ${url}`);
   return 'allow';
+}
+
+/** Opens a link in the app that takes it; the view has been told to cancel it already. */
+async function handToApp(scope: ModuleScope, url: string): Promise<void> {
+  const { print } = scope;
+  const { launcher } = scope.platform;
+  if (!(await launcher.canLaunch(url))) {
+    print(`------shouldOverrideUrlLoading: cancel ${url} (no app opens it)`);
+    return;
+  }
+  await launcher
+    .launch(url, 'externalApplication')
+    .catch((error: unknown) => print(`------shouldOverrideUrlLoading: launching ${url} failed: ${error}`));
+  print(`------shouldOverrideUrlLoading: cancel ${url} (opened in another app)`);
 }

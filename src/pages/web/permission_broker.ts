@@ -114,9 +114,7 @@ export class WebPermissionBroker {
     const { clock } = this.scope;
     let timer: ClockTimer | undefined;
     const timeout = new Promise<undefined>((resolve) => {
-      const started = clock.setTimeout(() => resolve(undefined), PERMISSION_REQUEST_TIMEOUT_MS);
-      started.unref?.();
-      timer = started;
+      timer = clock.setTimeout(() => resolve(undefined), PERMISSION_REQUEST_TIMEOUT_MS);
     });
     try {
       const granted = await Promise.race([request, timeout]);

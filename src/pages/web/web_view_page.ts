@@ -24,6 +24,7 @@ import { displayTitle } from './nav_type.js';
 import { pageSnapshot, sendCapsule, sendSnapshot, type PageSnapshot } from './host_messages.js';
 import { loadTrackingCallbacks } from './load_tracking.js';
 import { ZQWebViewPageState } from './web_state.js';
+import { parseUrl } from '../../../platform/url.js';
 
 const PAGE_BACKGROUND = 0xfff5f8fa;
 const PROGRESS_TRACK = 0xffe0e0e0;
@@ -40,7 +41,8 @@ class WebViewKeys {
 
 /** Parses the page's address; one that does not parse opens the empty address. */
 function parseAddress(scope: ModuleScope, url: string): URL | undefined {
-  if (URL.canParse(url)) return new URL(url);
+  const parsed = parseUrl(url);
+  if (parsed) return parsed;
   if (url !== '') scope.print(`------WebViewPage: "${url}" is not an address; opening the empty address`);
   return undefined;
 }

@@ -42,7 +42,7 @@ async function open(path: string) {
   const view = await fx.engine.createView(
     viewParams(server.url(path), {
       ...log.callbacks,
-      shouldOverrideUrlLoading: async (_c, action) => (decisions.push(action), 'allow'),
+      shouldOverrideUrlLoading: (_c, action) => (decisions.push(action), 'allow'),
     }),
   );
   if (path !== '/slow') await log.waitFor('loadStop');

@@ -41,9 +41,10 @@ async function open(
   const view = await fx.engine.createView(
     viewParams(server.url(path), {
       ...log.callbacks,
-      shouldOverrideUrlLoading: async (_c, action) => {
+      // A late answer is a broken owner's; the engine still bounds it.
+      shouldOverrideUrlLoading: (_c, action) => {
         actions.push(action);
-        return decide(action);
+        return decide(action) as NavigationDecision;
       },
     }),
   );
@@ -182,7 +183,7 @@ describe('without interception', () => {
     const view = await fx.engine.createView(
       viewParams(
         server.url('/'),
-        { ...log.callbacks, shouldOverrideUrlLoading: async () => (asked++, 'cancel') },
+        { ...log.callbacks, shouldOverrideUrlLoading: () => (asked++, 'cancel') },
         { settings: { ...SETTINGS, useShouldOverrideUrlLoading: false } },
       ),
     );

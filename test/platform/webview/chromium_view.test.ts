@@ -174,7 +174,7 @@ describe('controller', () => {
 
   it('takes a portrait phone screenshot', async () => {
     const { view } = await open('/');
-    const png = await view.screenshot();
+    const png = Buffer.from(await view.screenshot());
     expect(png.readUInt32BE(16)).toBe(390 * 2);
     expect(png.readUInt32BE(20)).toBe((844 - 44) * 2);
   });

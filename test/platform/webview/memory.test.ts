@@ -24,7 +24,10 @@ describe('memory engine', () => {
       () => new Promise(() => undefined),
       () => Promise.reject(new Error('broken policy')),
     ];
-    const { view, console } = await open({ shouldOverrideUrlLoading: () => answers.shift()!() });
+    // Late answers are a broken owner's; the engine still bounds them.
+    const { view, console } = await open({
+      shouldOverrideUrlLoading: () => answers.shift()!() as unknown as NavigationDecision,
+    });
     const silent = view.decideNavigation(ACTION);
     await vi.advanceTimersByTimeAsync(29_999);
     const settled = vi.fn();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { MemoryConsoleSink } from '../../../platform/console.js';
 import type { PlatformServices } from '../../../platform/index.js';
+import { nodeTransport } from '../../../platform/http/desktop.js';
 import { MemoryCookieStore } from '../../../platform/webview/memory_cookies.js';
 import { HttpClient } from '../../../src/http/http_client.js';
 import { HttpConfig, type HttpConfigOptions } from '../../../src/http/http_config.js';
@@ -33,6 +34,7 @@ export function testConfig(baseUrl: string, options: Partial<HttpConfigOptions> 
     connectTimeout: 5000,
     sendTimeout: 5000,
     receiveTimeout: 5000,
+    transport: nodeTransport(),
     ...options,
   });
 }

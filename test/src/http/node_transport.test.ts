@@ -4,7 +4,7 @@ import { RequestError } from '../../../src/http/request_error.js';
 import { _parseException, handleException } from '../../../src/http/http_parse.js';
 import { CancelException, NetworkException, UnknownException } from '../../../src/http/http_exceptions.js';
 import { HttpClient } from '../../../src/http/http_client.js';
-import { nodeTransport } from '../../../src/http/node_transport.js';
+import { nodeTransport } from '../../../platform/http/desktop.js';
 import {
   makeCertificates,
   refusedPort,
@@ -99,11 +99,29 @@ describe('timeouts, each in its own phase', () => {
 });
 
 describe('connection failures', () => {
+  // The resolver answers as the system's does for a name that does not exist, without asking DNS.
+  const noSuchHost: net.LookupFunction = (hostname, _options, callback) =>
+    queueMicrotask(() =>
+      callback(
+        Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), {
+          code: 'ENOTFOUND',
+          syscall: 'getaddrinfo',
+          hostname,
+        }),
+        '',
+      ),
+    );
+
   it.each([
-    ['a refused port', async () => `http://127.0.0.1:${await refusedPort()}/`, /ECONNREFUSED/],
-    ['an unknown host', async () => 'http://backend.invalid/', /ENOTFOUND/],
-  ])('%s is a connection error, an UnknownException', async (_name, address, message) => {
-    const { kind, exception } = await failure(await address());
+    ['a refused port', async () => `http://127.0.0.1:${await refusedPort()}/`, {}, /ECONNREFUSED/],
+    [
+      'an unknown host',
+      async () => 'http://backend.invalid/',
+      { transport: nodeTransport({ lookup: noSuchHost }) },
+      /ENOTFOUND/,
+    ],
+  ])('%s is a connection error, an UnknownException', async (_name, address, options, message) => {
+    const { kind, exception } = await failure(await address(), options);
     expect(kind).toBe('connectionError');
     expect(exception.constructor).toBe(UnknownException);
     expect(exception.message).toMatch(message);

@@ -4,6 +4,7 @@ import type { NavigationAction } from '../../../../platform/webview/contract.js'
 import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.js';
 import { startModule } from '../../../support/memory_platform.js';
 import { AppNavigation } from '../../../../src/router/app_navigation.js';
+import { waitForCondition } from '../../../support/condition_waits.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
 const settle = async () => {
@@ -31,7 +32,8 @@ async function openPolicyPage(schemes: string[] = ['tel', 'mailto']) {
     url: string,
     options: Partial<Omit<NavigationAction, 'request'>> & { isForMainFrame?: boolean } = {},
   ) => {
-    const decision = await view.decideNavigation({
+    // As a phone's browser view asks: the answer must be there at once.
+    const decision = view.decideNavigationNow({
       request: { url, isForMainFrame: options.isForMainFrame ?? true },
       isRedirect: options.isRedirect ?? false,
     });
@@ -50,7 +52,7 @@ describe('navigation policy', () => {
       'cancel',
       ['mailto:a@b.example?subject=x'],
     ],
-    ['a custom scheme nobody handles: left to the browser view', 'weixin://dl/x', 'allow', []],
+    ['a custom scheme nobody handles: the page stays', 'weixin://dl/x', 'cancel', []],
     ['a whitelisted https host', 'https://a.b.zelquin.com/x?y=1', 'allow', []],
     ['the own domain over http', 'http://zelquin.com/', 'allow', []],
     ['an upper-case host, tested in lower case', 'HTTPS://WWW.ZELQUIN.COM/Path', 'allow', []],
@@ -67,6 +69,7 @@ describe('navigation policy', () => {
   it.each([
     ['an https link off the whitelist', 'https://evil.example/path?q=1&r=%E4%B8%AD#top', {}],
     ['a look-alike host without the dot', 'https://evilzelquin.com/', {}],
+    ['a backslash that hides the host before a whitelisted one', 'https://evil.example\\@m.zelquin.com/', {}],
     [
       'a redirect hop to a host off the whitelist',
       'http://evil.example/landing?from=zelquin',
@@ -94,6 +97,21 @@ describe('navigation policy', () => {
     expect(await decide('tel:10086', { isForMainFrame: false })).toBe('cancel');
     expect(launcher.launches).toEqual([{ url: 'tel:10086', mode: 'externalApplication' }]);
     expect(openUrls).toEqual([]);
+  });
+
+  it('answers a link for another app before the launcher does, and says what became of it', async () => {
+    const { decide, launcher, services } = await openPolicyPage();
+    let answer!: (can: boolean) => void;
+    vi.spyOn(launcher, 'canLaunch').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    expect(await decide('weixin://dl/x')).toBe('cancel');
+    expect(services.consoleSink.text()).not.toContain('weixin://dl/x');
+    answer(false);
+    await waitForCondition(() =>
+      expect(services.consoleSink.lines).toContain(
+        '------shouldOverrideUrlLoading: cancel weixin://dl/x (no app opens it)',
+      ),
+    );
+    expect(launcher.launches).toEqual([]);
   });
 
   it('cancels whatever the launch reports', async () => {

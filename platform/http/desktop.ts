@@ -1,29 +1,37 @@
 import http from 'node:http';
 import https from 'node:https';
-import type { Socket } from 'node:net';
-import { ModuleError } from '../module_error.js';
-import {
-  type TransportError,
-  type ConnectionInfo,
-  type ReplyHeaders,
-  type Timeouts,
-  type Transport,
-  type TransportRequest,
-  type TransportResponse,
-} from './transport.js';
+import type { LookupFunction, Socket } from 'node:net';
+import { PlatformException } from '../platform_exception.js';
+import type {
+  TransportError,
+  TransportErrorCode,
+  ConnectionInfo,
+  ReplyHeaders,
+  Timeouts,
+  Transport,
+  TransportRequest,
+  TransportResponse,
+} from './contract.js';
 
 export interface NodeTransportOptions {
   /** Certificates to trust in place of the system's (PEM). */
   ca?: string | Buffer;
+  /** Resolves host names in place of the system's resolver. */
+  lookup?: LookupFunction;
 }
 
 type Agents = Record<'http:' | 'https:', http.Agent>;
 
 /** The desktop transport on Node's http and https, with one timer per phase. */
 export function nodeTransport(options: NodeTransportOptions = {}): Transport {
+  const lookup = options.lookup !== undefined ? { lookup: options.lookup } : {};
   const agents = (keepAlive: boolean): Agents => ({
-    'http:': new http.Agent({ keepAlive }),
-    'https:': new https.Agent({ keepAlive, ...(options.ca !== undefined ? { ca: options.ca } : {}) }),
+    'http:': new http.Agent({ keepAlive, ...lookup }),
+    'https:': new https.Agent({
+      keepAlive,
+      ...lookup,
+      ...(options.ca !== undefined ? { ca: options.ca } : {}),
+    }),
   });
   const pooled = agents(true);
   const fresh = agents(false);
@@ -159,7 +167,7 @@ class PhaseTimer {
     const ms = this.limits[phase];
     const { code, what } = PHASES[phase];
     this.timer = setTimeout(
-      () => this.onTimeout(new ModuleError(code, `${what} took longer than ${ms} ms`)),
+      () => this.onTimeout(transportError(code, `${what} took longer than ${ms} ms`)),
       ms,
     );
   }
@@ -169,8 +177,12 @@ class PhaseTimer {
   }
 }
 
+function transportError(code: TransportErrorCode, message: string): TransportError {
+  return new PlatformException(code, message) as TransportError;
+}
+
 function cancelled(): TransportError {
-  return new ModuleError('CANCELED', 'The request was cancelled');
+  return transportError('CANCELED', 'The request was cancelled');
 }
 
 function socketClosed(): Error {

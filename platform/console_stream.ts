@@ -1,0 +1,40 @@
+import type { ConsoleSink } from './console.js';
+
+/** The desktop's sinks: a console on one of the process's streams. */
+export function streamSink(stream: NodeJS.WritableStream): ConsoleSink {
+  return { print: (line) => void stream.write(`${line}\n`) };
+}
+
+/**
+ * A sink for a stream nobody else writes to: the lines of one turn of the event loop go out in
+ * one write after it (or at `flush`), so a call's traces cost one write, not one a line. What is
+ * left is written before the process exits or reports an uncaught exception.
+ */
+export class BufferedStreamSink implements ConsoleSink {
+  private text = '';
+
+  constructor(
+    private readonly stream: NodeJS.WritableStream,
+    private readonly later: (flush: () => void) => void = (flush) => void setImmediate(flush),
+  ) {}
+
+  /** The sink for the process's own stream, written out at its exit. */
+  static forProcess(stream: NodeJS.WritableStream): BufferedStreamSink {
+    const sink = new BufferedStreamSink(stream);
+    process.on('exit', () => sink.flush());
+    process.on('uncaughtExceptionMonitor', () => sink.flush());
+    return sink;
+  }
+
+  print(line: string): void {
+    if (this.text === '') this.later(() => this.flush());
+    this.text += `${line}\n`;
+  }
+
+  flush(): void {
+    if (this.text === '') return;
+    const text = this.text;
+    this.text = '';
+    this.stream.write(text);
+  }
+}
