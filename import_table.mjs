@@ -1,4 +1,4 @@
-// Which of our folders each folder of src/ and platform/ may import: a lint rule reads this table
+// Which of our folders each folder of src/, platform/ and cli/ may import: a lint rule reads this table
 // (eslint.config.js), so an arrow that is not written here fails `npm test`. Packages are open to
 // every folder. An entry names folders (their own files, not their subfolders) or single files.
 // A file with an entry of its own is a layer apart: its folder's neighbours may not import it
@@ -98,11 +98,72 @@ export const IMPORT_TABLE = {
     'platform/webview',
   ],
 
+  // The command line, in rooms. main.ts at its root is the entry: it reads the flags and the
+  // settings and puts one run together from the rooms.
+  cli: [
+    'cli/program',
+    'cli/host',
+    'cli/person',
+    'cli/screen',
+    'platform',
+    'platform/channel',
+    'platform/permissions',
+    'platform/ui',
+    'platform/webview/chromium',
+    'src',
+  ],
+  // Flags, the data folder, the desktop platform and the module's start, what a run closes at its end.
+  'cli/program': [
+    'demo',
+    'platform',
+    'platform/index.ts',
+    'platform/channel',
+    'platform/device',
+    'platform/http',
+    'platform/launcher',
+    'platform/permissions',
+    'platform/prefs',
+    'platform/ui',
+    'platform/webview',
+    'platform/webview/chromium',
+    'src',
+    'src/main.ts',
+    'src/utils/channel',
+  ],
+  // The phone screen as the consoles show and touch it, its pictures, what pages hand over.
+  'cli/screen': ['platform/ui', 'platform/webview', 'platform/webview/chromium'],
+  // The one host core behind every console: its commands, the message log, the outbound tap.
+  'cli/host': [
+    'cli/screen',
+    'platform',
+    'platform/channel',
+    'platform/permissions',
+    'platform/ui',
+    'platform/webview/chromium',
+    'src/utils/channel',
+  ],
+  // The consoles know the core and the screen, never each other.
+  'cli/terminal': ['cli/host', 'cli/screen', 'platform/permissions', 'platform/ui', 'platform/webview'],
+  'cli/web_host': ['cli/host', 'demo', 'platform', 'platform/ui', 'platform/webview', 'src/utils'],
+  // The web console's page scripts run in the browser.
+  'cli/web_host/assets': [],
+  // The person at the host: which console serves them, and who answers pages where none does.
+  'cli/person': [
+    'cli/program',
+    'cli/host',
+    'cli/screen',
+    'cli/terminal',
+    'cli/web_host',
+    'platform/channel',
+    'platform/ui',
+    'platform/webview',
+    'platform/webview/chromium',
+  ],
+
   // Hosts, demo, tests, benchmarks, scripts and the repository's own configuration put the
   // pieces together.
   '': '*',
   bin: '*',
-  cli: '*',
   host: '*',
   demo: '*',
   'demo/config': '*',

@@ -8,23 +8,23 @@ import type { PermissionAsker } from '../platform/permissions/desktop.js';
 import type { UiBinding } from '../platform/ui/binding.js';
 import { errorText } from '../platform/error_text.js';
 import { readSettings, SettingsError, type Settings } from '../src/settings.js';
-import { parseArgs, usage, UsageError, type CliOptions } from './args.js';
-import type { PersonHost } from './person_host.js';
-import { DataFolderError } from './data_folder.js';
-import { masked } from './host_log.js';
+import { parseArgs, usage, UsageError, type CliOptions } from './program/args.js';
+import type { PersonHost } from './person/person_host.js';
+import { DataFolderError } from './program/data_folder.js';
+import { masked } from './host/host_log.js';
 import { ChromiumStartError } from '../platform/webview/chromium/start_failure.js';
-import { Lifetime } from './lifetime.js';
+import { Lifetime } from './program/lifetime.js';
 import {
   launchPlatform,
   loadBesidePlatform,
   prepareDataFolder,
   startDemoServers,
   type ModuleStart,
-} from './module_start.js';
-import { isFullLoad, OutboundTap } from './outbound_tap.js';
-import { pageOutputs } from './page_outputs.js';
-import { answerForPerson } from './person_answers.js';
-import { onStopSignals } from './signals.js';
+} from './program/module_start.js';
+import { isFullLoad, OutboundTap } from './host/outbound_tap.js';
+import { pageOutputs } from './screen/page_outputs.js';
+import { answerForPerson } from './person/person_answers.js';
+import { onStopSignals } from './program/signals.js';
 
 /** The page reads its title again 500 ms after a load; a picture taken before would miss it. */
 const TITLE_SETTLE_MS = 700;
@@ -101,7 +101,7 @@ class CliRun implements ModuleStart {
 
   async screenshot(file: string): Promise<void> {
     if (!this.binding) throw new Error('The screen is not up yet');
-    const { captureScreen } = await import('./screenshot.js');
+    const { captureScreen } = await import('./screen/screenshot.js');
     await captureScreen(this.binding, file);
   }
 
@@ -149,7 +149,7 @@ function isSetupFault(error: unknown): boolean {
 
 /** The terminal console, or with --channel web the web console, on the host end of the channel. */
 async function openPersonHost(run: CliRun, channel: TextMessageChannel): Promise<void> {
-  const { startPersonHost } = await import('./person_host.js');
+  const { startPersonHost } = await import('./person/person_host.js');
   const person = await startPersonHost({
     channel: run.options.channel === 'web' ? 'web' : 'console',
     webPort: run.options.webPort,

@@ -1,15 +1,15 @@
 import type { TextMessageChannel } from '../platform/channel/contract.js';
 import { MemoryChannelProvider } from '../platform/channel/memory.js';
 import { readSettings } from '../src/settings.js';
-import type { CliOptions } from '../cli/args.js';
-import { Lifetime } from '../cli/lifetime.js';
+import type { CliOptions } from '../cli/program/args.js';
+import { Lifetime } from '../cli/program/lifetime.js';
 import {
   launchPlatform,
   loadBesidePlatform,
   prepareDataFolder,
   startDemoServers,
-} from '../cli/module_start.js';
-import { answerForPerson } from '../cli/person_answers.js';
+} from '../cli/program/module_start.js';
+import { answerForPerson } from '../cli/person/person_answers.js';
 
 export interface InProcessOptions {
   /** The command line's flags, parsed: the same start-up, with no person to ask. */

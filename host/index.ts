@@ -1,5 +1,5 @@
 import { ChannelHost, type HostProblem, type ModuleHandler, type WaitOptions } from './host.js';
-import { parseArgs } from '../cli/args.js';
+import { parseArgs } from '../cli/program/args.js';
 import { packageCommand, ProcessRun } from './process_run.js';
 import type {
   HostMessage,

@@ -59,7 +59,7 @@ if (!upToDate) {
 }
 
 /**
- * V8's compiled code of Playwright for the command line to start from (cli/desktop_platform.ts),
+ * V8's compiled code of Playwright for the command line to start from (cli/program/desktop_platform.ts),
  * made by loading Playwright once in a process of its own. Without it the command line compiles
  * Playwright as always, so a failure here only warns.
  */

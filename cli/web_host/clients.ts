@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { errorText } from '../../platform/error_text.js';
 import type { ScreencastFrame } from '../../platform/webview/surface.js';
-import type { HostCore, HostState, HostView, Prompt } from '../host_core.js';
-import type { LogEntry } from '../host_log.js';
+import type { HostCore, HostState, HostView, Prompt } from '../host/host_core.js';
+import type { LogEntry } from '../host/host_log.js';
 
 const KEEPALIVE_MS = 15_000;
 

@@ -6,7 +6,7 @@ import {
   type Answer,
   type HostCommand,
   type HostCore,
-} from '../host_core.js';
+} from '../host/host_core.js';
 
 type Json = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { packageRoot } from '../../demo/paths.js';
 import { FALLBACK_FONTS, fontStack, SCREEN_CSS } from '../../platform/ui/html.js';
-import type { HostCore } from '../host_core.js';
+import type { HostCore } from '../host/host_core.js';
 import { WebConsoleClients } from './clients.js';
 import { handleInput, parseCommandBody } from './requests.js';
 

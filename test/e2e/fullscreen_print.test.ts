@@ -1,7 +1,7 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { captureScreen } from '../../cli/screenshot.js';
+import { captureScreen } from '../../cli/screen/screenshot.js';
 import { decodePng } from '../cli/png.js';
 import { TEST_SCREEN } from '../support/memory_platform.js';
 import { PageServer } from '../platform/webview/fixtures.js';

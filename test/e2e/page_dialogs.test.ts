@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { noPerson } from '../../platform/ui/no_person.js';
 import type { PersonAnswerer } from '../../platform/ui/person_ui.js';
-import { captureScreen } from '../../cli/screenshot.js';
+import { captureScreen } from '../../cli/screen/screenshot.js';
 import { decodePng } from '../cli/png.js';
 import { RouterURL } from '../../src/router/zq_router.js';
 import { PageServer } from '../platform/webview/fixtures.js';

@@ -14,6 +14,8 @@ describe('the import table', () => {
     ['src/utils/channel/channel.ts', '../../router/app_navigation.js'],
     ['src/http/app_dio.ts', 'axios'],
     ['test/src/main.test.ts', '../../cli/main.js'],
+    ['cli/terminal/console_host.ts', '../host/host_core.js'],
+    ['cli/person/person_host.ts', '../web_host/server.js'],
   ])('lets %s import %s', (from, specifier) => {
     expect(refusal(join(ROOT, from), specifier)).toBeUndefined();
   });
@@ -39,6 +41,24 @@ describe('the import table', () => {
     ],
     ['a neighbour start-up', 'src/context.ts', './main.js', /src may not import src\/main\.ts/],
     ['the module the command line', 'src/utils/logger.ts', '../../cli/main.js', /may not import cli/],
+    [
+      'the screen the host core',
+      'cli/screen/phone_screen.ts',
+      '../host/host_core.js',
+      /cli\/screen may not import cli\/host/,
+    ],
+    [
+      'a console the other',
+      'cli/terminal/console_host.ts',
+      '../web_host/server.js',
+      /cli\/terminal may not import cli\/web_host/,
+    ],
+    [
+      'the host core a console',
+      'cli/host/host_core.ts',
+      '../terminal/console_host.js',
+      /cli\/host may not import cli\/terminal/,
+    ],
     ['the views the shell', 'platform/ui/views.ts', './app_shell.js', /views stands below app_shell/],
     ['the navigator its router', 'platform/ui/navigator.ts', './router.js', /navigator stands below router/],
   ])('refuses %s', (_name, from, specifier, why) => {

@@ -28,4 +28,18 @@ describe('the lint', () => {
     expect(marked).toHaveLength(5);
     expect(found).toEqual(marked);
   });
+
+  it('refuses an import between two rooms of the command line that the table does not name', async () => {
+    // A real file of the screen's room reaching up into the host core.
+    const file = join(ROOT, 'cli', 'screen', 'dialog_tap.ts');
+    const source = `import type { HostCore } from '../host/host_core.js';\nexport type Core = HostCore;\n${readFileSync(file, 'utf8')}`;
+    const [result] = await new ESLint({ cwd: ROOT }).lintText(source, { filePath: file });
+    expect((result?.messages ?? []).map(({ line, ruleId, message }) => ({ line, ruleId, message }))).toEqual([
+      {
+        line: 1,
+        ruleId: 'imports/table',
+        message: 'cli/screen may not import cli/host (see import_table.mjs).',
+      },
+    ]);
+  });
 });

@@ -1,10 +1,10 @@
-import type { TextMessageChannel } from '../platform/channel/contract.js';
-import type { OsPermission } from '../platform/permissions/contract.js';
-import type { PermissionAnswer, PermissionAsker } from '../platform/permissions/desktop.js';
-import { ScreenQueryError } from '../platform/ui/screen_driver.js';
+import type { TextMessageChannel } from '../../platform/channel/contract.js';
+import type { OsPermission } from '../../platform/permissions/contract.js';
+import type { PermissionAnswer, PermissionAsker } from '../../platform/permissions/desktop.js';
+import { ScreenQueryError } from '../../platform/ui/screen_driver.js';
 import { masked, MessageLog, type LogEntry } from './host_log.js';
-import type { ShownDialog } from '../platform/ui/dialog_overlay.js';
-import type { PhoneScreen } from './phone_screen.js';
+import type { ShownDialog } from '../../platform/ui/dialog_overlay.js';
+import type { PhoneScreen } from '../screen/phone_screen.js';
 
 /** How the host answers what the module sends, unless told otherwise. */
 export const DEFAULT_ANSWER = '{"isOk":true,"data":{}}';

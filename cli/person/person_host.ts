@@ -1,13 +1,13 @@
-import type { TextMessageChannel } from '../platform/channel/contract.js';
-import type { WebViewEngine } from '../platform/webview/contract.js';
-import type { UiBinding } from '../platform/ui/binding.js';
-import type { PersonAnswerer } from '../platform/ui/person_ui.js';
-import { ChromiumWebViewEngine } from '../platform/webview/chromium/engine.js';
-import { ConsoleHost } from './console_host.js';
-import { HostCore } from './host_core.js';
-import type { OutputScreen } from './page_outputs.js';
-import { PhoneScreen } from './phone_screen.js';
-import { layoutHitTest } from './screen_layout.js';
+import type { TextMessageChannel } from '../../platform/channel/contract.js';
+import type { WebViewEngine } from '../../platform/webview/contract.js';
+import type { UiBinding } from '../../platform/ui/binding.js';
+import type { PersonAnswerer } from '../../platform/ui/person_ui.js';
+import { ChromiumWebViewEngine } from '../../platform/webview/chromium/engine.js';
+import { ConsoleHost } from '../terminal/console_host.js';
+import { HostCore } from '../host/host_core.js';
+import type { OutputScreen } from '../screen/page_outputs.js';
+import { PhoneScreen } from '../screen/phone_screen.js';
+import { layoutHitTest } from '../screen/screen_layout.js';
 
 export interface PersonHostOptions {
   channel: 'console' | 'web';
@@ -38,7 +38,7 @@ export async function startPersonHost(options: PersonHostOptions): Promise<Perso
   let answerer: (rules: PersonAnswerer) => PersonAnswerer;
   let outputs: OutputScreen = { print: (line) => core.trace(line) };
   if (options.channel === 'web') {
-    const { WebHost } = await import('./web_host/server.js');
+    const { WebHost } = await import('../web_host/server.js');
     const web = await WebHost.start({ core, port: options.webPort });
     options.print(`web console: ${web.url}`);
     showScreen = () => web.screenReady();

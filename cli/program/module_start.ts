@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChannelProvider } from '../platform/channel/contract.js';
-import type { ConsoleSink } from '../platform/console.js';
-import type { PlatformServices } from '../platform/index.js';
-import type { PermissionAsker } from '../platform/permissions/desktop.js';
-import type { PageOutputs } from '../platform/webview/person.js';
-import { packageRoot } from '../demo/paths.js';
-import type { Demo } from '../demo/index.js';
-import type { Settings } from '../src/settings.js';
+import type { ChannelProvider } from '../../platform/channel/contract.js';
+import type { ConsoleSink } from '../../platform/console.js';
+import type { PlatformServices } from '../../platform/index.js';
+import type { PermissionAsker } from '../../platform/permissions/desktop.js';
+import type { PageOutputs } from '../../platform/webview/person.js';
+import { packageRoot } from '../../demo/paths.js';
+import type { Demo } from '../../demo/index.js';
+import type { Settings } from '../../src/settings.js';
 import type { CliOptions } from './args.js';
 import { defaultDataDir } from './data_dir.js';
 import { takeDataFolder } from './data_folder.js';
@@ -77,7 +77,7 @@ export function launchPlatform(
 /** The embedded demo's servers, closed at the end of the run. */
 export function startDemoServers(start: ModuleStart): Promise<Demo> | undefined {
   if (!start.options.demo) return undefined;
-  const demoUp = import('../demo/index.js')
+  const demoUp = import('../../demo/index.js')
     .then(({ startDemo }) => startDemo((line) => start.sink.print(line)))
     .then((demo) => {
       start.lifetime.add(() => demo.close());
@@ -105,8 +105,8 @@ export async function loadModule(
   const { options } = start;
   // The module's own imports take a good part of start-up.
   const [{ main }, { CHANNEL_NAME }, demo] = await Promise.all([
-    import('../src/main.js'),
-    import('../src/utils/channel/channel.js'),
+    import('../../src/main.js'),
+    import('../../src/utils/channel/channel.js'),
     demoUp,
   ]);
   let launchRoute = options.route ?? '/';

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { deviceProfileNames } from '../platform/device/profiles.js';
-import type { OsPermission } from '../platform/permissions/contract.js';
+import { deviceProfileNames } from '../../platform/device/profiles.js';
+import type { OsPermission } from '../../platform/permissions/contract.js';
 import { NO_PHONE_OPTIONS, PHONE_FLAGS, readPhoneFlag, type PhoneOptions } from './phone_flags.js';
 
 export interface CliOptions {

@@ -1,10 +1,10 @@
 import { clearLine, createInterface, cursorTo, moveCursor, type Interface } from 'node:readline';
-import type { PersonAnswerer } from '../platform/ui/person_ui.js';
-import { ScreenDriver } from '../platform/ui/screen_driver.js';
-import { describeDialog } from './dialog_tap.js';
-import { complete, completePath, HELP, parseCommand } from './host_commands.js';
-import { HostCommandError, type HostCore, type HostView, type Prompt } from './host_core.js';
-import type { LogEntry } from './host_log.js';
+import type { PersonAnswerer } from '../../platform/ui/person_ui.js';
+import { ScreenDriver } from '../../platform/ui/screen_driver.js';
+import { describeDialog } from '../screen/dialog_tap.js';
+import { complete, completePath, HELP, parseCommand } from '../host/host_commands.js';
+import { HostCommandError, type HostCore, type HostView, type Prompt } from '../host/host_core.js';
+import type { LogEntry } from '../host/host_log.js';
 import { parsePermissionAnswer } from './permission_prompt.js';
 import { personPrompt, type QuestionOptions } from './person_prompt.js';
 

@@ -1,4 +1,4 @@
-import type { PermissionAnswer } from '../platform/permissions/desktop.js';
+import type { PermissionAnswer } from '../../platform/permissions/desktop.js';
 
 const ANSWERS: Record<string, PermissionAnswer> = {
   a: 'allow',

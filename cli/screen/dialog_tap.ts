@@ -1,4 +1,4 @@
-import type { ShownDialog } from '../platform/ui/dialog_overlay.js';
+import type { ShownDialog } from '../../platform/ui/dialog_overlay.js';
 
 /** One line that shows a dialog and how to answer it. */
 export function describeDialog(dialog: Pick<ShownDialog, 'title' | 'content' | 'labels'>): string {

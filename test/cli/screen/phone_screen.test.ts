@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryChannelPair } from '../../platform/channel/memory.js';
-import { HostCore, type HostView, type Prompt } from '../../cli/host_core.js';
-import { PhoneScreen } from '../../cli/phone_screen.js';
-import { startModule } from '../support/memory_platform.js';
+import { createMemoryChannelPair } from '../../../platform/channel/memory.js';
+import { HostCore, type HostView, type Prompt } from '../../../cli/host/host_core.js';
+import { PhoneScreen } from '../../../cli/screen/phone_screen.js';
+import { startModule } from '../../support/memory_platform.js';
 
 const PAGE = `/webView?url=${encodeURIComponent('https://a.example/')}&mode=dev`;
 

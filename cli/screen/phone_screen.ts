@@ -1,9 +1,9 @@
-import type { UiBinding } from '../platform/ui/binding.js';
-import { renderScreen } from '../platform/ui/html.js';
-import { ScreenQueryError, ScreenDriver } from '../platform/ui/screen_driver.js';
-import { childrenOf, type View } from '../platform/ui/views.js';
-import type { PullToRefreshController } from '../platform/webview/contract.js';
-import type { TouchPhase, ViewSurface } from '../platform/webview/surface.js';
+import type { UiBinding } from '../../platform/ui/binding.js';
+import { renderScreen } from '../../platform/ui/html.js';
+import { ScreenQueryError, ScreenDriver } from '../../platform/ui/screen_driver.js';
+import { childrenOf, type View } from '../../platform/ui/views.js';
+import type { PullToRefreshController } from '../../platform/webview/contract.js';
+import type { TouchPhase, ViewSurface } from '../../platform/webview/surface.js';
 import { tapDialog } from './dialog_tap.js';
 
 /** How far a finger must pull the page down at its top before the refresh starts, in CSS pixels. */

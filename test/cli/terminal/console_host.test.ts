@@ -1,9 +1,9 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { createMemoryChannelPair } from '../../platform/channel/memory.js';
-import { ConsoleHost } from '../../cli/console_host.js';
-import { complete, parseCommand } from '../../cli/host_commands.js';
-import { HostCore } from '../../cli/host_core.js';
+import { createMemoryChannelPair } from '../../../platform/channel/memory.js';
+import { ConsoleHost } from '../../../cli/terminal/console_host.js';
+import { complete, parseCommand } from '../../../cli/host/host_commands.js';
+import { HostCore } from '../../../cli/host/host_core.js';
 
 function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}') {
   const pair = createMemoryChannelPair('test');

@@ -1,6 +1,6 @@
-import type { UiBinding } from '../platform/ui/binding.js';
-import { noPerson } from '../platform/ui/no_person.js';
-import type { CliOptions } from './args.js';
+import type { UiBinding } from '../../platform/ui/binding.js';
+import { noPerson } from '../../platform/ui/no_person.js';
+import type { CliOptions } from '../program/args.js';
 import type { PersonHost } from './person_host.js';
 
 /** Who answers what pages ask of the person: the console's person, else the flags' rules. */

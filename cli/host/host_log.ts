@@ -1,5 +1,5 @@
-import { maskJsonMembers } from '../platform/json_mask.js';
-import { SECRET_MEMBERS } from '../src/utils/channel/masked.js';
+import { maskJsonMembers } from '../../platform/json_mask.js';
+import { SECRET_MEMBERS } from '../../src/utils/channel/masked.js';
 import { clip, summary } from './message_summary.js';
 import { parseOutbound } from './outbound_tap.js';
 

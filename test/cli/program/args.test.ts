@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FLAGS, parseArgs, usage, UsageError } from '../../cli/args.js';
+import { FLAGS, parseArgs, usage, UsageError } from '../../../cli/program/args.js';
 
 describe('parseArgs', () => {
   it('reads every flag, and takes the channel from the terminal and the build from ZQ_RELEASE', () => {

@@ -1,19 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HostCore } from '../../cli/host_core.js';
-import type { PhoneScreen } from '../../cli/phone_screen.js';
-import { pictureRecord } from '../../cli/web_host/clients.js';
-import { WebHost } from '../../cli/web_host/server.js';
-import { createMemoryChannelPair } from '../../platform/channel/memory.js';
-import type { ScreencastFrame, ViewSurface } from '../../platform/webview/surface.js';
+import { HostCore } from '../../../cli/host/host_core.js';
+import type { PhoneScreen } from '../../../cli/screen/phone_screen.js';
+import { pictureRecord } from '../../../cli/web_host/clients.js';
+import { WebHost } from '../../../cli/web_host/server.js';
+import { createMemoryChannelPair } from '../../../platform/channel/memory.js';
+import type { ScreencastFrame, ViewSurface } from '../../../platform/webview/surface.js';
 
 type Push = (chunk: Uint8Array) => void;
 type OnRecord = (header: unknown, jpeg: Uint8Array) => void;
 
 /** The console page's reader of the picture stream, as the page runs it. */
 function pageReader(): { push: Push; records: { header: unknown; jpeg: number[] }[] } {
-  const source = readFileSync(new URL('../../cli/web_host/assets/pictures.js', import.meta.url), 'utf8');
+  const source = readFileSync(new URL('../../../cli/web_host/assets/pictures.js', import.meta.url), 'utf8');
   const page: { TextDecoder: typeof TextDecoder; pictureRecords?: (onRecord: OnRecord) => Push } = {
     TextDecoder,
   };

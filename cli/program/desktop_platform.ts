@@ -1,26 +1,26 @@
 import { join } from 'node:path';
-import type { ConsoleSink } from '../platform/console.js';
-import type { ChannelProvider } from '../platform/channel/contract.js';
-import { DesktopDeviceServices } from '../platform/device/desktop.js';
-import { deviceProfile } from '../platform/device/profiles.js';
-import type { PackageInfo } from '../platform/device/contract.js';
-import type { BuildType, PlatformServices } from '../platform/index.js';
-import { DesktopUrlLauncher } from '../platform/launcher/desktop.js';
-import { DesktopPermissions, type PermissionAsker } from '../platform/permissions/desktop.js';
-import type { OsPermission } from '../platform/permissions/contract.js';
-import { FilePreferencesProvider } from '../platform/prefs/file_store.js';
-import { UiBinding } from '../platform/ui/binding.js';
-import { launchChromiumEngine } from '../platform/webview/chromium/index.js';
-import { phoneIdentity } from '../platform/webview/chromium/phone_identity.js';
+import type { ConsoleSink } from '../../platform/console.js';
+import type { ChannelProvider } from '../../platform/channel/contract.js';
+import { DesktopDeviceServices } from '../../platform/device/desktop.js';
+import { deviceProfile } from '../../platform/device/profiles.js';
+import type { PackageInfo } from '../../platform/device/contract.js';
+import type { BuildType, PlatformServices } from '../../platform/index.js';
+import { DesktopUrlLauncher } from '../../platform/launcher/desktop.js';
+import { DesktopPermissions, type PermissionAsker } from '../../platform/permissions/desktop.js';
+import type { OsPermission } from '../../platform/permissions/contract.js';
+import { FilePreferencesProvider } from '../../platform/prefs/file_store.js';
+import { UiBinding } from '../../platform/ui/binding.js';
+import { launchChromiumEngine } from '../../platform/webview/chromium/index.js';
+import { phoneIdentity } from '../../platform/webview/chromium/phone_identity.js';
 import { NO_PHONE_OPTIONS, type PhoneOptions } from './phone_flags.js';
-import { packageRoot } from '../demo/paths.js';
+import { packageRoot } from '../../demo/paths.js';
 
 /** The members that have a value, so they replace the profile's and the others keep them. */
 function definedOnly<T extends object>(values: T): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
-import type { PageOutputs } from '../platform/webview/person.js';
-import { nodeTransport } from '../platform/http/desktop.js';
+import type { PageOutputs } from '../../platform/webview/person.js';
+import { nodeTransport } from '../../platform/http/desktop.js';
 
 /** V8's compiled code of Playwright, made by the build (scripts/build.mjs). */
 const CODE_CACHE_DIR = join(packageRoot(), 'dist', 'code-cache');

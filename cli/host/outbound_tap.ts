@@ -1,4 +1,4 @@
-import type { ChannelProvider, TextMessageChannel } from '../platform/channel/contract.js';
+import type { ChannelProvider, TextMessageChannel } from '../../platform/channel/contract.js';
 
 /** One message the module sent to the host, as the host got it. */
 export interface Outbound {

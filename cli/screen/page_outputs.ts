@@ -1,4 +1,4 @@
-import type { DownloadReport, PageOutputs } from '../platform/webview/person.js';
+import type { DownloadReport, PageOutputs } from '../../platform/webview/person.js';
 
 const BAR = 20;
 

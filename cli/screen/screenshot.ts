@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
-import type { UiBinding } from '../platform/ui/binding.js';
-import { renderHtml } from '../platform/ui/html.js';
-import { findChromium } from '../platform/webview/chromium/index.js';
+import type { UiBinding } from '../../platform/ui/binding.js';
+import { renderHtml } from '../../platform/ui/html.js';
+import { findChromium } from '../../platform/webview/chromium/index.js';
 
 /** A picture of the whole phone screen: the frame drawn from the view tree, each browser view's own content in its slot. */
 export async function captureScreen(binding: UiBinding, file: string): Promise<void> {

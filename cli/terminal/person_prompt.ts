@@ -1,10 +1,10 @@
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { ShownDialog } from '../platform/ui/dialog_overlay.js';
-import type { PersonAnswerer } from '../platform/ui/person_ui.js';
-import type { PageDialogRequest } from '../platform/webview/person.js';
-import { tapDialog } from './dialog_tap.js';
+import type { ShownDialog } from '../../platform/ui/dialog_overlay.js';
+import type { PersonAnswerer } from '../../platform/ui/person_ui.js';
+import type { PageDialogRequest } from '../../platform/webview/person.js';
+import { tapDialog } from '../screen/dialog_tap.js';
 
 export interface QuestionOptions {
   /** The question lapses (its page is gone): it resolves with none. */

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { takeDataFolder } from '../../cli/data_folder.js';
-import { findChromium } from '../../platform/webview/chromium/find.js';
-import { runCli, StdioHost } from './cli_process.js';
+import { takeDataFolder } from '../../../cli/program/data_folder.js';
+import { findChromium } from '../../../platform/webview/chromium/find.js';
+import { runCli, StdioHost } from '../cli_process.js';
 
-const NO_LIBRARY = fileURLToPath(new URL('./fixtures/no_library_chromium.sh', import.meta.url));
+const NO_LIBRARY = fileURLToPath(new URL('../fixtures/no_library_chromium.sh', import.meta.url));
 let scratch = '';
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'zq-data-'));

@@ -1,11 +1,11 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleHost } from '../../cli/console_host.js';
-import { HostCore } from '../../cli/host_core.js';
-import { PhoneScreen } from '../../cli/phone_screen.js';
-import { layoutHitTest } from '../../cli/screen_layout.js';
-import { startDemo, type Demo } from '../../demo/index.js';
-import { loaded, startOnChromium } from '../support/chromium_module.js';
+import { ConsoleHost } from '../../../cli/terminal/console_host.js';
+import { HostCore } from '../../../cli/host/host_core.js';
+import { PhoneScreen } from '../../../cli/screen/phone_screen.js';
+import { layoutHitTest } from '../../../cli/screen/screen_layout.js';
+import { startDemo, type Demo } from '../../../demo/index.js';
+import { loaded, startOnChromium } from '../../support/chromium_module.js';
 
 type Run = Awaited<ReturnType<typeof startOnChromium>>;
 

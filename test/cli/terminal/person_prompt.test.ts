@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemoryChannelPair } from '../../platform/channel/memory.js';
-import { ConsoleHost } from '../../cli/console_host.js';
-import { completePath } from '../../cli/host_commands.js';
-import { HostCore } from '../../cli/host_core.js';
-import type { FileChooserRequest } from '../../platform/webview/person.js';
-import { waitForCondition } from '../support/condition_waits.js';
+import { createMemoryChannelPair } from '../../../platform/channel/memory.js';
+import { ConsoleHost } from '../../../cli/terminal/console_host.js';
+import { completePath } from '../../../cli/host/host_commands.js';
+import { HostCore } from '../../../cli/host/host_core.js';
+import type { FileChooserRequest } from '../../../platform/webview/person.js';
+import { waitForCondition } from '../../support/condition_waits.js';
 
 /** The console at a terminal: what is typed is echoed unless the host says otherwise. */
 function terminalConsole() {

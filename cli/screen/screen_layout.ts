@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import type { UiBinding } from '../platform/ui/binding.js';
-import { FALLBACK_FONTS, fontStack, SCREEN_CSS } from '../platform/ui/html.js';
+import type { UiBinding } from '../../platform/ui/binding.js';
+import { FALLBACK_FONTS, fontStack, SCREEN_CSS } from '../../platform/ui/html.js';
 import type { Hit, HitTest } from './phone_screen.js';
 
 /** What the layout finds under a point: a tap target, a browser view's slot and the point in it, or nothing. */
