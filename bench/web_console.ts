@@ -16,9 +16,10 @@ const QUIET_MS = 150;
 const LIMIT_MS = 5000;
 
 const CLICK_ROW = 'web console: click → page pointerdown, in frames';
-const PICTURE_ROW = 'web console: page change → picture shown, in frames';
+// Chromium's own screencast is the floor of a picture: no console shows a change before Chromium
+// sends it, and how soon it sends it is the machine's, not the console's.
+const PICTURE_ROW = "web console: page change → picture shown, vs Chromium's screencast";
 const RAW_ROW = 'raw screencast: page change → picture at a CDP client, in frames';
-const AGAINST_RAW_ROW = 'web console picture vs raw screencast';
 
 const now = (): number => performance.timeOrigin + performance.now();
 
@@ -299,9 +300,8 @@ export const webConsoleFigure: Figure = {
   table: 'goals',
   rows: [
     { label: CLICK_ROW, unit: 'ms', goal: '<= 2' },
-    { label: PICTURE_ROW, unit: 'ms', goal: '<= 3' },
+    { label: PICTURE_ROW, unit: 'ms', goal: '<= 1.05' },
     { label: RAW_ROW, unit: 'ms' },
-    { label: AGAINST_RAW_ROW, unit: 'ms' },
   ],
   maxRounds: 6,
   open: async () => {
@@ -319,9 +319,8 @@ export const webConsoleFigure: Figure = {
         ) as [number, number, number];
         return [
           { row: CLICK_ROW, value: clickMs, floor: frame },
-          { row: PICTURE_ROW, value: pictureMs, floor: frame },
+          { row: PICTURE_ROW, value: pictureMs, floor: rawMs },
           { row: RAW_ROW, value: rawMs, floor: frame },
-          { row: AGAINST_RAW_ROW, value: pictureMs, floor: rawMs },
         ];
       },
       close: () => fixture.close(),

@@ -1,5 +1,11 @@
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { ChannelProvider, TextMessageChannel } from '../platform/channel/contract.js';
+import {
+  ChannelClosedError,
+  type ChannelProvider,
+  type TextMessageChannel,
+} from '../platform/channel/contract.js';
 import { MemoryChannelProvider } from '../platform/channel/memory.js';
 import { StdioChannelProvider } from '../platform/channel/stdio.js';
 import type { ConsoleSink } from '../platform/console.js';
@@ -25,6 +31,12 @@ import { isFullLoad, OutboundTap } from './host/outbound_tap.js';
 import { pageOutputs } from './screen/page_outputs.js';
 import { answerForPerson } from './person/person_answers.js';
 import { onStopSignals } from './program/signals.js';
+
+/** The console runs' trace lines, in the data folder. */
+const TRACE_LOG = 'traces.log';
+
+/** What the module prints of a message it could not send to a host that has gone. */
+const CLOSED_CHANNEL_LINE = JSON.stringify({ msg: new ChannelClosedError().message });
 
 /** The page reads its title again 500 ms after a load; a picture taken before would miss it. */
 const TITLE_SETTLE_MS = 700;
@@ -71,12 +83,32 @@ class CliRun implements ModuleStart {
   binding: UiBinding | undefined;
   private startup: Promise<void> = Promise.resolve();
   private failedWith: number | undefined;
+  private ending = false;
+  /** With a person at the consoles: every trace line, in the data folder. */
+  private traceLog: WriteStream | undefined;
+  readonly personLines: ConsoleSink;
 
   constructor(readonly options: CliOptions) {
     // With stdio, stdout carries frames only: every print goes to stderr.
     this.held = options.channel === 'stdio' ? BufferedStreamSink.forProcess(process.stderr) : undefined;
     this.plain = this.held ?? streamSink(process.stdout);
-    this.sink = { print: (line) => (this.person ? this.person.core.trace(line) : this.plain.print(line)) };
+    this.sink = {
+      print: (line) => {
+        // Pages closing at the end still tell the host of their state; the host is gone, and each
+        // refused send would come back as this one line, again and again.
+        if (this.ending && line === CLOSED_CHANNEL_LINE) return;
+        this.traceLog?.write(`${line}\n`);
+        if (this.person) this.person.core.trace(line);
+        else this.plain.print(line);
+      },
+    };
+    this.personLines = {
+      print: (line) => {
+        this.traceLog?.write(`${line}\n`);
+        if (this.person) this.person.core.note(line);
+        else this.plain.print(line);
+      },
+    };
     this.lifetime = new Lifetime((line) => this.plain.print(line));
     onStopSignals(() => this.shutdown(0));
   }
@@ -96,7 +128,26 @@ class CliRun implements ModuleStart {
 
   /** Closes what is open, once start-up has settled, then exits; a failed start-up decides the code. */
   shutdown(code: number): void {
+    this.ending = true;
     void this.lifetime.end(this.startup).then(() => process.exit(this.failedWith ?? code));
+  }
+
+  /** Opens the trace log in the data folder, for this run only; none with stdio, whose stderr has them all. */
+  openTraceLog(dataDir: string): string | undefined {
+    if (this.options.channel === 'stdio') return undefined;
+    const file = join(dataDir, TRACE_LOG);
+    const log = createWriteStream(file, { flags: 'w' });
+    // A log that cannot be written is no reason to stop the run.
+    log.on('error', () => (this.traceLog = undefined));
+    this.traceLog = log;
+    this.lifetime.addFirst(
+      () =>
+        new Promise((resolve) => {
+          this.traceLog = undefined;
+          log.end(resolve);
+        }),
+    );
+    return file;
   }
 
   async screenshot(file: string): Promise<void> {
@@ -135,6 +186,7 @@ function openHostChannels(run: CliRun): HostChannels {
       onClose: () => run.shutdown(0),
       mask: masked,
       beforeWrite: () => run.held?.flush(),
+      refusal: (reason) => JSON.stringify({ isOk: false, data: { msg: `messageChannel error: ${reason}` } }),
     });
     return { channels: new OutboundTap(transport), memory: undefined };
   }
@@ -148,7 +200,11 @@ function isSetupFault(error: unknown): boolean {
 }
 
 /** The terminal console, or with --channel web the web console, on the host end of the channel. */
-async function openPersonHost(run: CliRun, channel: TextMessageChannel): Promise<void> {
+async function openPersonHost(
+  run: CliRun,
+  channel: TextMessageChannel,
+  traceFile: string | undefined,
+): Promise<void> {
   const { startPersonHost } = await import('./person/person_host.js');
   const person = await startPersonHost({
     channel: run.options.channel === 'web' ? 'web' : 'console',
@@ -157,6 +213,7 @@ async function openPersonHost(run: CliRun, channel: TextMessageChannel): Promise
     screenshot: (file) => run.screenshot(file),
     quit: () => run.shutdown(0),
     print: (line) => run.plain.print(line),
+    traceFile: run.options.channel === 'console' ? traceFile : undefined,
   });
   run.person = person;
   run.lifetime.add(() => person.close());
@@ -179,15 +236,16 @@ function scheduleScreenshot(run: CliRun, channels: OutboundTap): void {
 /** Start-up: Chromium's start is the longest step, so it begins first and the rest overlaps it. */
 async function startUp(run: CliRun, settings: Settings): Promise<void> {
   const dataDir = await prepareDataFolder(run);
+  const traceFile = run.openTraceLog(dataDir);
   const host = openHostChannels(run);
   const launching = launchPlatform(run, dataDir, host.channels);
   const demoUp = startDemoServers(run);
   const { loaded, services } = await loadBesidePlatform(run, settings, launching, demoUp, async (module) => {
-    if (host.memory) await openPersonHost(run, host.memory.host(module.channelName));
+    if (host.memory) await openPersonHost(run, host.memory.host(module.channelName), traceFile);
   });
   run.binding = services.binding;
   run.person?.screenUp(services.binding, services.webViewEngine);
-  answerForPerson(services.binding, run.person, run.options, (line) => run.sink.print(line));
+  answerForPerson(services.binding, run.person, run.options, (line) => run.personLines.print(line));
   scheduleScreenshot(run, host.channels);
   await loaded.main({ ...services, launchRoute: loaded.launchRoute }, loaded.settings);
 }

@@ -11,6 +11,7 @@ import type {
 
 export * from './protocol.js';
 export { HostClosedError, HostProtocolError, HostTimeoutError } from './host.js';
+export { ChannelClosedError } from '../platform/channel/contract.js';
 export type { HostProblem, ModuleHandler, WaitOptions } from './host.js';
 export { ProtocolValidator, protocolSchema, PROTOCOL_SCHEMA_ID } from './validate.js';
 

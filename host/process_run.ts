@@ -60,6 +60,9 @@ export class ProcessRun {
         },
       },
       idPrefix: 'h',
+      // The module's messages are answered as the protocol answers them, so its sender goes on.
+      refusal: (reason) =>
+        JSON.stringify({ isOk: false, data: { msg: `the host skipped the message: ${reason}` } }),
     }).open(options.channelName);
   }
 

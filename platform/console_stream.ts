@@ -12,11 +12,19 @@ export function streamSink(stream: NodeJS.WritableStream): ConsoleSink {
  */
 export class BufferedStreamSink implements ConsoleSink {
   private text = '';
+  /** The reader closed its end (EPIPE): prints are dropped, the run goes on. */
+  private broken = false;
 
   constructor(
     private readonly stream: NodeJS.WritableStream,
     private readonly later: (flush: () => void) => void = (flush) => void setImmediate(flush),
-  ) {}
+  ) {
+    // A failed write is reported as an event; unheard, it would end the process.
+    stream.on('error', () => {
+      this.broken = true;
+      this.text = '';
+    });
+  }
 
   /** The sink for the process's own stream, written out at its exit. */
   static forProcess(stream: NodeJS.WritableStream): BufferedStreamSink {
@@ -27,6 +35,7 @@ export class BufferedStreamSink implements ConsoleSink {
   }
 
   print(line: string): void {
+    if (this.broken) return;
     if (this.text === '') this.later(() => this.flush());
     this.text += `${line}\n`;
   }
@@ -35,6 +44,7 @@ export class BufferedStreamSink implements ConsoleSink {
     if (this.text === '') return;
     const text = this.text;
     this.text = '';
+    if (this.broken || !this.stream.writable) return;
     this.stream.write(text);
   }
 }

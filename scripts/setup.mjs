@@ -3,8 +3,9 @@
 // when they are missing or stale, and makes sure a Chromium and a font for Chinese text are there
 // (Debian's packages when root).
 import { createHash } from 'node:crypto';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync, accessSync, constants, openSync, closeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,13 +48,30 @@ function findChromium() {
 }
 
 let aptUpdated = false;
+/** apt's own output, hundreds of lines for chromium, goes here; the console gets one line a package. */
+const aptLog = join(tmpdir(), 'zq-web-container-setup-apt.log');
 
-/** Installs one of Debian's packages; the package lists are fetched once per set-up. */
-function aptInstall(name) {
+/** Runs apt-get with its output in the log; on failure, its last lines are shown and set-up ends. */
+function apt(args, env) {
+  const log = openSync(aptLog, 'a');
+  try {
+    const run = spawnSync('apt-get', args, { stdio: ['ignore', log, log], env });
+    if (run.status === 0) return;
+  } finally {
+    closeSync(log);
+  }
+  const tail = readFileSync(aptLog, 'utf8').trimEnd().split('\n').slice(-15).join('\n');
+  console.error(`setup: apt-get ${args.join(' ')} failed; its last lines (all in ${aptLog}):\n${tail}`);
+  process.exit(1);
+}
+
+/** Installs one of Debian's packages, without the ones it only recommends; the package lists are fetched once per set-up. */
+function aptInstall(name, why) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (!aptUpdated) execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  console.error(`setup: installing Debian's ${name} with apt-get (${why}; its output goes to ${aptLog})`);
+  if (!aptUpdated) apt(['update', '-q'], env);
   aptUpdated = true;
-  execFileSync('apt-get', ['install', '-y', '-qq', name], { stdio: 'inherit', env });
+  apt(['install', '-y', '-q', '--no-install-recommends', name], env);
 }
 
 function ensureChromium() {
@@ -69,8 +87,7 @@ function ensureChromium() {
     );
     process.exit(1);
   }
-  console.error("setup: installing Debian's chromium with apt-get");
-  aptInstall('chromium');
+  aptInstall('chromium', 'no Chromium found');
   if (!findChromium()) {
     console.error('setup: chromium was installed but is still not on PATH.');
     process.exit(1);
@@ -93,8 +110,7 @@ function ensureCjkFont() {
     );
     return;
   }
-  console.error("setup: installing Debian's fonts-noto-cjk with apt-get (Chinese text)");
-  aptInstall('fonts-noto-cjk');
+  aptInstall('fonts-noto-cjk', 'no font for Chinese text');
   if (!hasCjkFont())
     console.error('setup: fonts-noto-cjk was installed but fontconfig still lists no CJK font.');
 }

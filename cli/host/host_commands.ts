@@ -37,17 +37,20 @@ export const HELP = `Commands (Tab completes, Up/Down recalls):
   back | refresh                  the web page goes back | every web page reloads
   send JSON                       send a raw envelope, e.g. send {"messageType":"webViewBack"}
   answer JSON|none|default        how the next message from the module is answered
-  tap TEXT | tap N | tap X,Y      press what shows TEXT (the dialog on screen first, e.g. tap 取消,
-                                  then the module's frame, then the page), button N of the dialog,
-                                  or the screen point X,Y
-  type TEXT                       type into what has the focus in the page
+  tap TEXT | tap N | tap X,Y      press what shows TEXT, or part of it (the dialog on screen first,
+                                  e.g. tap 取消, then the module's frame, then the page; a file input
+                                  by its button), button N of the dialog, or the screen point X,Y
+                                  (the points tap TEXT prints)
+  type TEXT                       type into what has the focus in the page (a dialog's text field
+                                  while one is open)
   key NAME                        press a key: ${KEY_NAMES.join(' ')}
   scroll DY                       scroll the page DY pixels (negative: up)
   pull                            pull the page down from its top: the module refreshes it
   pause | resume                  the app goes to the background | comes back
   show [N]                        the full JSON of message #N (default: the last)
-  traces on|off                   show or hide the module's trace lines
-  screenshot FILE.png             a picture of the phone screen
+  traces on|off                   show or hide the module's trace lines (all in traces.log in the
+                                  data folder)
+  screenshot FILE.png             a picture of the phone screen (also while a question waits)
   quit`;
 
 const POINT = /^(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)$/;

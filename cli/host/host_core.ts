@@ -50,6 +50,8 @@ export interface HostView {
   /** The reply of an entry arrived. */
   replied(entry: LogEntry): void;
   trace(line: string): void;
+  /** A line for the person (how a page's question was answered); a view without it shows it as a trace. */
+  note?(line: string): void;
   prompt(prompt: Prompt): void;
   promptDone(id: number): void;
   /** The answer for the module's next messages, or the lifecycle, changed. */
@@ -145,6 +147,16 @@ export class HostCore {
     for (const view of this.views) view.trace(line);
   }
 
+  /** A line for the person, shown even where the traces are hidden; kept with the traces. */
+  note(line: string): void {
+    this.traces.push(line);
+    if (this.traces.length > KEPT_TRACES) this.traces.shift();
+    for (const view of this.views) {
+      if (view.note) view.note(line);
+      else view.trace(line);
+    }
+  }
+
   /** Asks the person about each permission in turn; overlapping requests wait; a closed host denies. */
   readonly askPermissions: PermissionAsker = (permissions) => {
     const turn = this.permissionQueue.then(async () => {
@@ -227,11 +239,9 @@ export class HostCore {
         case 'tapAt':
           return await screen.tapAt(command.x, command.y);
         case 'type':
-          await screen.typeText(command.text);
-          return `typed ${JSON.stringify(command.text)}`;
+          return await screen.typeText(command.text);
         case 'key':
-          await screen.key(command.name);
-          return `pressed ${command.name}`;
+          return await screen.key(command.name);
         case 'scroll':
           await screen.scroll(command.dy);
           return `scrolled ${command.dy}`;

@@ -7,7 +7,8 @@ export function progressBar(percent: number): string {
 }
 
 /** A text cut to one console line. */
-export const clip = (text: string, max = 80): string => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
+export const clip = (text: string, max = 80): string =>
+  text.length > max ? `${text.slice(0, max - 1)}…` : text;
 
 /** One line about a message from the module: what a person scanning the console needs. */
 export function summary(envelope: { messageType?: unknown; data?: Record<string, unknown> }): string {

@@ -17,6 +17,8 @@ export interface PersonHostOptions {
   quit(): void;
   /** Where the web console's address is printed. */
   print(line: string): void;
+  /** The terminal hides the module's traces at first; they are written here too. */
+  traceFile?: string;
 }
 
 /** A host with a person at it, in the terminal or in a web page; one core behind either. */
@@ -56,6 +58,8 @@ export async function startPersonHost(options: PersonHostOptions): Promise<Perso
       terminal: Boolean(process.stdin.isTTY && process.stdout.isTTY),
       screenshot: options.screenshot,
       quit: options.quit,
+      traces: options.traceFile === undefined,
+      traceFile: options.traceFile,
     });
     close = async () => terminal.close();
     answerer = () => terminal.personAnswerer;

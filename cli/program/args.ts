@@ -7,6 +7,10 @@ import { NO_PHONE_OPTIONS, PHONE_FLAGS, readPhoneFlag, type PhoneOptions } from 
 export interface CliOptions {
   /** Absent: "/", or the demo page with --demo. */
   route: string | undefined;
+  /** A page to open in development mode, its host admitted for the run. */
+  url: string | undefined;
+  /** Further hosts admitted for the run. */
+  allowHosts: string[];
   channel: 'console' | 'stdio' | 'web';
   /** The web console's port; 0 picks a free one. */
   webPort: number;
@@ -47,8 +51,16 @@ export const FLAGS: ReadonlyArray<[string, string]> = [
     'launch route, e.g. "/webView?url=https%3A%2F%2Fexample.com&mode=dev" (default "/", with --demo the demo page)',
   ],
   [
+    '--url URL',
+    "open this page (development mode); the run's whitelist is its host and --allow-host's, and no configuration is downloaded",
+  ],
+  [
+    '--allow-host HOST[,HOST...]',
+    "add hosts to the run's whitelist (exact names, or *.domain for a domain and its subdomains)",
+  ],
+  [
     '--channel console|stdio|web',
-    'console: an interactive host console (default on a terminal); stdio: JSON frames for programs; web: the host console as a local web page with the live phone screen',
+    "console: an interactive host console (default on a terminal; the module's traces hidden until traces on, all in traces.log in the data folder); stdio: JSON frames for programs; web: the host console as a local web page with the live phone screen",
   ],
   ['--web-port N', 'with --channel web: the port of the page on 127.0.0.1 (default: a free one)'],
   ['--data-dir DIR', 'where preferences, device id, permissions and Chromium data live'],
@@ -114,6 +126,8 @@ export function parseArgs(
 ): CliOptions {
   const options: CliOptions = {
     route: undefined,
+    url: undefined,
+    allowHosts: [],
     channel: stdinIsTerminal ? 'console' : 'stdio',
     webPort: 0,
     dataDir: undefined,
@@ -144,6 +158,21 @@ export function parseArgs(
         options.route = route;
         break;
       }
+      case '--url':
+        options.url = pageUrl(flag, value());
+        break;
+      case '--allow-host':
+        options.allowHosts.push(
+          ...value()
+            .split(',')
+            .map((host) => {
+              const name = host.trim().toLowerCase();
+              if (!/^(\*\.)?[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/.test(name))
+                throw new UsageError(flag, `"${host}" is not a host name (no scheme, port or path)`);
+              return name;
+            }),
+        );
+        break;
       case '--channel': {
         const channel = value();
         if (channel !== 'console' && channel !== 'stdio' && channel !== 'web')
@@ -230,6 +259,11 @@ export function parseArgs(
       }
     }
   }
+  if (options.url !== undefined && options.route !== undefined)
+    throw new UsageError(
+      '--url',
+      '--url opens its page; --route names another one: leave out one of the two',
+    );
   if (options.browserEndpoint === undefined && env.ZQ_BROWSER_ENDPOINT)
     options.browserEndpoint = browserEndpoint('ZQ_BROWSER_ENDPOINT', env.ZQ_BROWSER_ENDPOINT);
   // Both are switches of a Chromium the module starts; a browser service has its own.
@@ -258,4 +292,17 @@ function browserEndpoint(flag: string, text: string): string {
   if (!['ws:', 'wss:', 'http:', 'https:'].includes(url.protocol))
     throw new UsageError(flag, `a ${url.protocol} address is neither a ws:// nor an http:// one`);
   return text;
+}
+
+/** A page to open: an http or https address. */
+function pageUrl(flag: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(flag, `"${text}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new UsageError(flag, `"${text}" is not an http:// or https:// address`);
+  return url.href;
 }

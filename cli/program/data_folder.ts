@@ -1,6 +1,7 @@
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
-import { mkdir, open, readFile, realpath, rm, stat } from 'node:fs/promises';
+import { open, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../../platform/prefs/private_files.js';
 
 /** The data folder cannot be used; the run ends with code 2 and this message. */
 export class DataFolderError extends Error {
@@ -44,13 +45,13 @@ async function checkUsable(dir: string): Promise<void> {
   if (root) throw new DataFolderError(`${dir} is under ${root}, which holds no files of ours`);
   const found = await stat(dir).catch(() => undefined);
   if (found && !found.isDirectory()) throw new DataFolderError(`${dir} is not a folder`);
-  await mkdir(dir, { recursive: true }).catch((error: NodeJS.ErrnoException) => {
+  await makePrivateFolder(dir).catch((error: NodeJS.ErrnoException) => {
     throw new DataFolderError(`${dir} cannot be made (${error.code ?? error.message})`);
   });
   // Permissions alone do not tell (a read-only mount, or root): a file is written and removed.
   const probe = join(dir, `.probe-${process.pid}`);
   try {
-    await (await open(probe, 'w')).close();
+    await (await open(probe, 'w', PRIVATE_FILE_MODE)).close();
     await rm(probe, { force: true });
   } catch (error) {
     throw new DataFolderError(`${dir} is not writable (${(error as NodeJS.ErrnoException).code ?? error})`);
@@ -89,7 +90,7 @@ async function lock(dir: string): Promise<DataFolderLock> {
   for (let attempt = 0; attempt < 3; attempt++) {
     let fd: number;
     try {
-      fd = openSync(file, 'wx', 0o644);
+      fd = openSync(file, 'wx', PRIVATE_FILE_MODE);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
         throw new DataFolderError(`${dir}: its lock cannot be taken (${(error as Error).message})`);

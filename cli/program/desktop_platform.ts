@@ -36,6 +36,8 @@ export interface DesktopPlatformOptions {
   /** A running Chromium to connect to instead of starting one. */
   browserEndpoint?: string;
   console: ConsoleSink;
+  /** What the person is told of the pages' dialogs and file choosers; the console when absent. */
+  personLines?: ConsoleSink;
   channels: ChannelProvider;
   packageInfo: PackageInfo;
   asker?: PermissionAsker;
@@ -76,7 +78,7 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
       options.console.print(
         `UI error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       ),
-    print: (line) => options.console.print(line),
+    print: (line) => (options.personLines ?? options.console).print(line),
   });
   return {
     buildType: options.buildType,
@@ -92,7 +94,8 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     }),
     permissions: new DesktopPermissions({
       dataDir: options.dataDir,
-      console: options.console,
+      // Where the answers are kept is the person's to read ("去设置").
+      console: options.personLines ?? options.console,
       asker: options.asker,
       grants: options.grants,
     }),

@@ -10,9 +10,11 @@ import type { Demo } from '../../demo/index.js';
 import type { Settings } from '../../src/settings.js';
 import type { CliOptions } from './args.js';
 import { defaultDataDir } from './data_dir.js';
+import { demoFakeMedia } from './demo_media.js';
 import { takeDataFolder } from './data_folder.js';
 import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
 import type { Lifetime } from './lifetime.js';
+import { runWhitelist, serveRunWhitelist } from './run_whitelist.js';
 
 const packageJson = JSON.parse(readFileSync(join(packageRoot(), 'package.json'), 'utf8')) as {
   name: string;
@@ -24,6 +26,8 @@ export interface ModuleStart {
   readonly options: CliOptions;
   /** Where the module's prints go. */
   readonly sink: ConsoleSink;
+  /** What the person is told of the pages' questions; `sink` when absent. */
+  readonly personLines?: ConsoleSink;
   readonly lifetime: Lifetime;
   /** Absent: the flags (--grant) answer for the person. */
   readonly asker?: PermissionAsker;
@@ -46,15 +50,18 @@ export function launchPlatform(
   channels: ChannelProvider,
 ): Promise<DesktopPlatform> {
   const { options } = start;
+  const fakeMediaLine = demoFakeMedia(options);
+  if (fakeMediaLine) start.sink.print(fakeMediaLine);
   const launching = createDesktopPlatform({
     buildType: options.release ? 'release' : 'development',
     dataDir,
     deviceName: options.device,
-    phone: options.phone,
+    phone: fakeMediaLine ? { ...options.phone, fakeMedia: true } : options.phone,
     headless: !options.headful,
     livePictures: options.channel === 'web',
     browserEndpoint: options.browserEndpoint,
     console: start.sink,
+    personLines: start.personLines,
     channels,
     packageInfo: {
       appName: packageJson.name,
@@ -109,12 +116,25 @@ export async function loadModule(
     import('../../src/utils/channel/channel.js'),
     demoUp,
   ]);
-  let launchRoute = options.route ?? '/';
+  let launchRoute = options.route ?? (options.url ? pageRoute(options.url) : '/');
   if (demo) {
     settings = demo.settings(settings);
-    launchRoute = options.route ?? demo.launchRoute;
+    launchRoute = options.route ?? (options.url ? pageRoute(options.url) : demo.launchRoute);
     start.sink.print(
       `demo: site ${demo.pageUrl}, backend ${demo.backendOrigin}, configuration ${demo.configUrl}`,
+    );
+  }
+  // With --demo its own host stays on the list: its backend and pages are on 127.0.0.1.
+  const list =
+    options.url || options.allowHosts.length > 0
+      ? runWhitelist(options.url, [...options.allowHosts, ...(demo ? ['127.0.0.1'] : [])])
+      : undefined;
+  if (list) {
+    const served = await serveRunWhitelist(list, settings, (line) => start.sink.print(line));
+    start.lifetime.add(() => served.close());
+    settings = served.settings;
+    start.sink.print(
+      `whitelist for this run: [${list.hosts.join(', ')}] (--url, --allow-host); no configuration is downloaded`,
     );
   }
   return { main, launchRoute, settings, channelName: CHANNEL_NAME };
@@ -143,4 +163,9 @@ export async function loadBesidePlatform(
   const services = await launching;
   start.lifetime.add(() => services.webViewEngine.close());
   return { loaded, services };
+}
+
+/** The launch route that opens a page in development mode. */
+function pageRoute(url: string): string {
+  return `/webView?url=${encodeURIComponent(url)}&mode=dev`;
 }

@@ -27,3 +27,27 @@ export function tapDialog(
     };
   return { pressed: true, line: `tapped ${dialog.labels[index]}` };
 }
+
+const answerFirst = (dialog: Pick<ShownDialog, 'labels'>): string =>
+  `a dialog is open: answer it first (${dialog.labels.map((label, index) => `tap ${index + 1} ${label}`).join(', ')})`;
+
+/** Typed text with a dialog on top: into its text field; one without a field says how to answer it. */
+export function typeIntoDialog(dialog: ShownDialog, text: string): string {
+  if (dialog.input === undefined) return answerFirst(dialog);
+  dialog.setInput(dialog.input + text);
+  return `typed ${JSON.stringify(text)} into the dialog`;
+}
+
+/** A key with a dialog on top: Backspace edits its field, Enter presses its last button (as a form's submit). */
+export function dialogKey(dialog: ShownDialog, name: string): string {
+  if (dialog.input !== undefined && name === 'Backspace') {
+    dialog.setInput([...dialog.input].slice(0, -1).join(''));
+    return 'pressed Backspace in the dialog';
+  }
+  if (dialog.input !== undefined && name === 'Enter') {
+    const last = dialog.labels.length - 1;
+    dialog.press(last);
+    return `tapped ${dialog.labels[last]}`;
+  }
+  return answerFirst(dialog);
+}

@@ -4,10 +4,13 @@ import { ScreenQueryError, ScreenDriver } from '../../platform/ui/screen_driver.
 import { childrenOf, type View } from '../../platform/ui/views.js';
 import type { PullToRefreshController } from '../../platform/webview/contract.js';
 import type { TouchPhase, ViewSurface } from '../../platform/webview/surface.js';
-import { tapDialog } from './dialog_tap.js';
+import type { ShownDialog } from '../../platform/ui/dialog_overlay.js';
+import { dialogKey, tapDialog, typeIntoDialog } from './dialog_tap.js';
 
 /** How far a finger must pull the page down at its top before the refresh starts, in CSS pixels. */
 export const PULL_DISTANCE = 64;
+/** A page too busy to say where it is scrolled is not held up for: no pull is drawn for it. */
+const PULL_ANSWER_MS = 250;
 
 /** The frame as a document shows it: the HTML, and what each `data-tap` in it does. */
 export interface RenderedFrame {
@@ -21,8 +24,19 @@ export type Hit =
   | { kind: 'webView'; key: string; x: number; y: number; width: number; height: number }
   | { kind: 'nothing' };
 
-/** Lays a rendered frame out and says what is under a screen point. */
-export type HitTest = (html: string, x: number, y: number) => Promise<Hit>;
+/** A browser view's slot on the screen, in screen points. */
+export interface SlotBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Lays a rendered frame out: what is under a screen point, and where a browser view's slot is. */
+export interface ScreenLayout {
+  hitTest(html: string, x: number, y: number): Promise<Hit>;
+  slotBox(html: string, key: string): Promise<SlotBox | undefined>;
+}
 
 interface Gesture {
   key: string;
@@ -41,7 +55,7 @@ export class PhoneScreen {
 
   constructor(
     readonly binding: UiBinding,
-    private readonly hitTest?: HitTest,
+    private readonly layout?: ScreenLayout,
   ) {
     binding.onFrame(() => this.changed());
     // Indicators already on screen count from now on, not from the next frame.
@@ -125,18 +139,22 @@ export class PhoneScreen {
         if (!(error instanceof ScreenQueryError)) throw error;
       }
     }
-    const surface = await this.requireSurface();
+    const key = this.shownWebViewKeys().at(-1);
+    const surface = await this.requireSurface(key);
     const point = await surface.findText(text);
     if (!point) return `nothing on screen shows "${text}"`;
     this.tapPage(surface, point.x, point.y);
-    return `tapped "${text}" in the page at ${Math.round(point.x)},${Math.round(point.y)}`;
+    // Said in screen points, the ones `tap X,Y` takes, so the point can be typed back.
+    const onScreen = key === undefined ? undefined : await this.screenPoint(surface, key, point);
+    const where = onScreen ?? point;
+    return `tapped "${text}" in the page at ${Math.round(where.x)},${Math.round(where.y)}`;
   }
 
   /** `tap X,Y` in screen points: whatever the layout has there takes it. */
   async tapAt(x: number, y: number): Promise<string> {
-    if (!this.hitTest) return 'this console cannot lay the screen out';
+    if (!this.layout) return 'this console cannot lay the screen out';
     const { html } = this.render();
-    const hit = await this.hitTest(html, x, y);
+    const hit = await this.layout.hitTest(html, x, y);
     switch (hit.kind) {
       case 'target':
         this.press(hit.index);
@@ -145,49 +163,71 @@ export class PhoneScreen {
         const surface = await this.requireSurface(hit.key);
         const point = await this.pagePoint(surface, hit);
         this.tapPage(surface, point.x, point.y);
-        return `tapped the page at ${Math.round(point.x)},${Math.round(point.y)}`;
+        return `tapped the page at ${x},${y}`;
       }
       case 'nothing':
         return `nothing at ${x},${y} takes a tap`;
     }
   }
 
-  /** One finger on a browser view, in the page's CSS pixels; a pull down from the top refreshes. */
-  async pagePointer(key: string, phase: TouchPhase, x: number, y: number): Promise<void> {
+  /**
+   * One finger on a browser view, in the page's CSS pixels; a pull down from the top refreshes.
+   * A start resolves with whether a pull from here would refresh, and after how far, so a console can draw it.
+   */
+  async pagePointer(
+    key: string,
+    phase: TouchPhase,
+    x: number,
+    y: number,
+  ): Promise<{ pullable: boolean; distance: number }> {
     const surface = await this.surface(key);
-    if (!surface) return;
+    if (!surface) return { pullable: false, distance: PULL_DISTANCE };
     surface.touch(phase, x, y);
     if (phase === 'start') {
-      this.gesture = {
-        key,
-        startY: y,
-        lastY: y,
-        atTop: surface.scrollTop().then(
-          (top) => top <= 0,
-          () => false,
-        ),
+      const atTop = surface.scrollTop().then(
+        (top) => top <= 0,
+        () => false,
+      );
+      this.gesture = { key, startY: y, lastY: y, atTop };
+      return {
+        pullable: this.refreshable() && (await withinTime(atTop, PULL_ANSWER_MS, false)),
+        distance: PULL_DISTANCE,
       };
-      return;
     }
     const gesture = this.gesture;
-    if (!gesture || gesture.key !== key) return;
+    if (!gesture || gesture.key !== key) return { pullable: false, distance: PULL_DISTANCE };
     gesture.lastY = y;
-    if (phase === 'move') return;
+    if (phase === 'move') return { pullable: false, distance: PULL_DISTANCE };
     this.gesture = undefined;
     if (phase === 'end' && gesture.lastY - gesture.startY >= PULL_DISTANCE && (await gesture.atTop))
       this.refresh();
+    return { pullable: false, distance: PULL_DISTANCE };
   }
 
   async wheel(key: string, x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
     (await this.surface(key))?.wheel(x, y, deltaX, deltaY);
   }
 
-  async typeText(text: string): Promise<void> {
-    await (await this.requireSurface()).insertText(text);
+  /** The text field of the dialog on top now shows `text` (the person edits it on the screen). */
+  setDialogText(text: string): void {
+    this.topDialog()?.setInput(text);
   }
 
-  async key(name: string): Promise<void> {
+  /** Typed text goes to the page; with a module dialog up, to the dialog's text field. */
+  async typeText(text: string): Promise<string> {
+    // The page under a dialog takes no keys (a page's own dialog holds its scripts and its input).
+    const dialog = this.topDialog();
+    if (dialog) return typeIntoDialog(dialog, text);
+    await (await this.requireSurface()).insertText(text);
+    return `typed ${JSON.stringify(text)}`;
+  }
+
+  /** A key goes to the page; with a module dialog up, Backspace edits its field and Enter presses its last button. */
+  async key(name: string): Promise<string> {
+    const dialog = this.topDialog();
+    if (dialog) return dialogKey(dialog, name);
     await (await this.requireSurface()).key(name);
+    return `pressed ${name}`;
   }
 
   /** Scrolls the shown page by DY CSS pixels (down when positive), as a wheel at its centre does. */
@@ -216,6 +256,30 @@ export class PhoneScreen {
       this.binding.webViews.keys().map((key) => this.binding.webViews.view(key)),
     );
     await Promise.all(views.map((view) => view?.surface?.setBackground(background).catch(() => undefined)));
+  }
+
+  private topDialog(): ShownDialog | undefined {
+    return this.binding.dialogs.shown.filter((dialog) => dialog.isOpen).at(-1);
+  }
+
+  /** Whether a refresh indicator on screen would take a pull. */
+  private refreshable(): boolean {
+    return this.refreshControllers().some(
+      ({ controller }) => controller.options.enabled && !controller.isRefreshing,
+    );
+  }
+
+  /** A point of the page as the screen shows it. */
+  private async screenPoint(
+    surface: ViewSurface,
+    key: string,
+    point: { x: number; y: number },
+  ): Promise<{ x: number; y: number } | undefined> {
+    const box = await this.layout?.slotBox(this.render().html, key);
+    if (!box) return undefined;
+    const page = await surface.viewportSize();
+    const scale = Math.max(box.width / page.width, box.height / page.height) || 1;
+    return { x: box.x + point.x * scale, y: box.y + point.y * scale };
   }
 
   private refresh(): boolean {
@@ -275,5 +339,18 @@ export class PhoneScreen {
     const screenView = this.binding.screenView;
     if (screenView) visit(screenView);
     return found;
+  }
+}
+
+/** The promise's value, or `otherwise` once `ms` have passed. */
+async function withinTime<T>(promise: Promise<T>, ms: number, otherwise: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(otherwise), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { UiBinding } from '../../platform/ui/binding.js';
 import { FALLBACK_FONTS, fontStack, SCREEN_CSS } from '../../platform/ui/html.js';
-import type { Hit, HitTest } from './phone_screen.js';
+import type { Hit, ScreenLayout, SlotBox } from './phone_screen.js';
 
 /** What the layout finds under a point: a tap target, a browser view's slot and the point in it, or nothing. */
 const HIT = `([x, y]) => {
@@ -14,13 +14,30 @@ const HIT = `([x, y]) => {
   return { kind: 'webView', key: slot.getAttribute('data-webview'), x: x - rect.left, y: y - rect.top, width: rect.width, height: rect.height };
 }`;
 
+/** Where a browser view's slot lies on the screen; none when it is not drawn. */
+const SLOT = `(key) => {
+  const slot = [...document.querySelectorAll('[data-webview]')].find((s) => s.getAttribute('data-webview') === key);
+  if (!slot) return null;
+  const rect = slot.getBoundingClientRect();
+  return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+}`;
+
+/**
+ * A viewport is whole CSS pixels, while a phone's screen rarely is (1080 px at 2.625 is 411.43):
+ * the page is the next whole size up and the document keeps the screen's own size inside it, so
+ * points on the screen and in the layout are the same numbers.
+ */
+export function layoutViewport(screen: { width: number; height: number }): { width: number; height: number } {
+  return { width: Math.ceil(screen.width), height: Math.ceil(screen.height) };
+}
+
 /** Lays frames out in a page of its own, the size of the phone's screen, made on first use. */
-export function layoutHitTest(newPage: () => Promise<Page>, binding: UiBinding): HitTest {
+export function layoutHitTest(newPage: () => Promise<Page>, binding: UiBinding): ScreenLayout {
   const { screen } = binding;
   let page: Promise<Page> | undefined;
-  return async (html, x, y) => {
+  const laidOut = async (html: string): Promise<Page> => {
     page ??= newPage().then(async (made) => {
-      await made.setViewportSize({ width: screen.width, height: screen.height });
+      await made.setViewportSize(layoutViewport(screen));
       return made;
     });
     const layout = await page;
@@ -28,6 +45,19 @@ export function layoutHitTest(newPage: () => Promise<Page>, binding: UiBinding):
     await layout.setContent(
       `<!doctype html><style>html,body{margin:0;width:${screen.width}px;height:${screen.height}px;overflow:hidden;font-family:${fonts}}${SCREEN_CSS}</style>${html}`,
     );
-    return layout.evaluate(`(${HIT})(${JSON.stringify([x, y])})`) as Promise<Hit>;
+    return layout;
+  };
+  // One layout page: a question is asked of the frame it laid out, not of one laid out meanwhile.
+  let turn: Promise<unknown> = Promise.resolve();
+  const ask = <T>(html: string, script: string, arg: unknown): Promise<T> => {
+    const answer = turn.then(async () =>
+      (await laidOut(html)).evaluate(`(${script})(${JSON.stringify(arg)})`),
+    );
+    turn = answer.catch(() => undefined);
+    return answer as Promise<T>;
+  };
+  return {
+    hitTest: (html, x, y) => ask<Hit>(html, HIT, [x, y]),
+    slotBox: async (html, key) => (await ask<SlotBox | null>(html, SLOT, key)) ?? undefined,
   };
 }

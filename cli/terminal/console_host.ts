@@ -16,6 +16,10 @@ export interface ConsoleHostOptions {
   terminal: boolean;
   screenshot(file: string): Promise<void>;
   quit(): void;
+  /** Whether the module's trace lines show from the start (default: they do). */
+  traces?: boolean;
+  /** Where every trace line is written as well, said at the start. */
+  traceFile?: string;
 }
 
 const permissionQuestion = (prompt: Extract<Prompt, { kind: 'permission' }>): string =>
@@ -52,6 +56,7 @@ export class ConsoleHost implements HostView {
     this.personAnswerer = personPrompt(
       (text, questionOptions) => this.question(text, questionOptions),
       (line) => this.write(line),
+      (line) => this.aside(line),
     );
     // Typed secrets are not echoed: readline writes what is typed through this one method.
     const echo = this.rl as unknown as { _writeToOutput(text: string): void };
@@ -67,7 +72,12 @@ export class ConsoleHost implements HostView {
       this.core.close();
       options.quit();
     });
-    this.write('Type help for the commands.');
+    this.traces = options.traces ?? true;
+    this.write(
+      this.traces
+        ? 'Type help for the commands.'
+        : `Type help for the commands. The module's traces are hidden here (traces on shows them)${options.traceFile ? ` and written to ${options.traceFile}` : ''}.`,
+    );
   }
 
   close(): void {
@@ -96,6 +106,10 @@ export class ConsoleHost implements HostView {
     if (this.traces) this.write(line);
   }
 
+  note(line: string): void {
+    this.write(line);
+  }
+
   prompt(prompt: Prompt): void {
     if (prompt.kind === 'dialog') {
       this.write(describeDialog({ title: prompt.title, content: prompt.content, labels: prompt.buttons }));
@@ -122,6 +136,7 @@ export class ConsoleHost implements HostView {
     for (;;) {
       const line = await this.question(permissionQuestion(prompt), { signal });
       if (line === undefined) return;
+      if (await this.aside(line.trim())) continue;
       const answer = parsePermissionAnswer(line);
       if (answer && this.core.answerPrompt(prompt.id, answer)) return;
       this.write('Type a, d or w.');
@@ -176,6 +191,10 @@ export class ConsoleHost implements HostView {
           if (this.options.terminal) this.options.output.write('\n');
         }
         resolve(line);
+        // Once nothing more is asked (a next question comes within the turn), the command prompt is back.
+        setImmediate(() => {
+          if (!this.closed && this.pendingQuestions.size === 0) this.rl.prompt();
+        });
       };
       const lapse = (): void => {
         answer(undefined);
@@ -210,17 +229,41 @@ export class ConsoleHost implements HostView {
         this.write(`traces ${this.traces ? 'on' : 'off'}`);
         break;
       case 'screenshot':
-        if (!rest.endsWith('.png')) this.write('screenshot needs FILE.png');
-        else
-          await this.options.screenshot(rest).then(
-            () => this.write(`wrote ${rest}`),
-            (error: Error) => this.write(`screenshot failed: ${error.message}`),
-          );
+        await this.screenshot(rest);
         break;
       default:
         await this.run(line);
     }
     if (!this.closed) this.rl.prompt();
+  }
+
+  private async screenshot(file: string): Promise<void> {
+    if (!file.endsWith('.png')) return this.write('screenshot needs FILE.png');
+    await this.options.screenshot(file).then(
+      () => this.write(`wrote ${file}`),
+      (error: Error) => this.write(`screenshot failed: ${error.message}`),
+    );
+  }
+
+  /** What may be typed while a question waits, without answering it: a picture of the question on screen, a message, the traces. */
+  private async aside(line: string): Promise<boolean> {
+    const [word] = line.split(/\s+/);
+    const rest = word ? line.slice(word.length).trim() : '';
+    switch (word) {
+      case 'screenshot':
+        await this.screenshot(rest);
+        return true;
+      case 'show':
+        this.show(rest);
+        return true;
+      case 'traces':
+        if (rest !== 'on' && rest !== 'off') return false;
+        this.traces = rest === 'on';
+        this.write(`traces ${rest}`);
+        return true;
+      default:
+        return false;
+    }
   }
 
   private async run(line: string): Promise<void> {

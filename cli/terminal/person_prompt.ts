@@ -15,6 +15,9 @@ export interface QuestionOptions {
   paths?: boolean;
 }
 
+/** Runs a console command that does not answer the question (`screenshot FILE.png`); false when the line is none. */
+export type AsideCommand = (line: string) => Promise<boolean>;
+
 /** Asks one line of the person; none when the console closed or the question lapsed. */
 export type PersonQuestion = (text: string, options?: QuestionOptions) => Promise<string | undefined>;
 
@@ -35,7 +38,11 @@ async function readableFile(path: string): Promise<boolean> {
  * text of a prompt; `tap TEXT|N` works too), a file chooser asks for paths, a sign-in challenge for
  * a user and a password that is never shown.
  */
-export function personPrompt(question: PersonQuestion, say: (line: string) => void): PersonAnswerer {
+export function personPrompt(
+  question: PersonQuestion,
+  say: (line: string) => void,
+  aside: AsideCommand = async () => false,
+): PersonAnswerer {
   const askDialog = async (dialog: ShownDialog, request: PageDialogRequest): Promise<void> => {
     // Answered another way (a tap, or its page went): the question lapses.
     const lapse = new AbortController();
@@ -51,6 +58,7 @@ export function personPrompt(question: PersonQuestion, say: (line: string) => vo
       const line = await question(text, options);
       if (line === undefined || !dialog.isOpen) return;
       const typed = line.trim();
+      if (await aside(typed)) continue;
       if (typed.startsWith('tap ')) {
         const { pressed, line: said } = tapDialog([dialog], typed.slice(4));
         say(said);

@@ -3,16 +3,17 @@ import { errorText } from '../../platform/error_text.js';
 import type { ScreencastFrame } from '../../platform/webview/surface.js';
 import type { HostCore, HostState, HostView, Prompt } from '../host/host_core.js';
 import type { LogEntry } from '../host/host_log.js';
+import { ClientStream } from './client_stream.js';
 
 const KEEPALIVE_MS = 15_000;
 
 /**
  * The pages connected to the web console, each on its event stream and its picture stream; they
- * all see the same.
+ * all see the same, each as fast as it reads (see `ClientStream`).
  */
 export class WebConsoleClients implements HostView {
-  private readonly streams = new Set<ServerResponse>();
-  private readonly pictureStreams = new Set<ServerResponse>();
+  private readonly streams = new Set<ClientStream>();
+  private readonly pictureStreams = new Set<ClientStream>();
   private readonly casts = new Map<string, () => void>();
   private readonly lastCast = new Map<string, Buffer>();
   private lastFrame: string | undefined;
@@ -23,7 +24,10 @@ export class WebConsoleClients implements HostView {
 
   constructor(private readonly core: HostCore) {
     core.attach(this);
-    this.keepalive = setInterval(() => this.write(': keepalive\n\n'), KEEPALIVE_MS);
+    // Only a page that has nothing waiting needs telling the stream is alive.
+    this.keepalive = setInterval(() => {
+      for (const stream of this.streams) stream.offer('keepalive', ': keepalive\n\n');
+    }, KEEPALIVE_MS);
     this.keepalive.unref();
   }
 
@@ -48,10 +52,10 @@ export class WebConsoleClients implements HostView {
       traces: this.core.recentTraces(),
       prompts: this.core.openPrompts(),
     };
-    response.write(event('hello', hello));
-    if (this.lastFrame !== undefined) response.write(this.lastFrame);
-    this.streams.add(response);
-    response.on('close', () => this.streams.delete(response));
+    const stream = new ClientStream(response, { onGone: () => this.streams.delete(stream) });
+    stream.send(event('hello', hello));
+    if (this.lastFrame !== undefined) stream.offer('frame', this.lastFrame);
+    this.streams.add(stream);
     this.frame();
   }
 
@@ -65,12 +69,14 @@ export class WebConsoleClients implements HostView {
     // A picture goes out the moment it is written, not with the next one.
     response.socket?.setNoDelay(true);
     response.flushHeaders();
-    for (const picture of this.lastCast.values()) response.write(picture);
-    this.pictureStreams.add(response);
-    response.on('close', () => {
-      this.pictureStreams.delete(response);
-      if (this.pictureStreams.size === 0) this.stopCasts();
+    const stream = new ClientStream(response, {
+      onGone: () => {
+        this.pictureStreams.delete(stream);
+        if (this.pictureStreams.size === 0) this.stopCasts();
+      },
     });
+    for (const [key, picture] of this.lastCast) stream.offer(key, picture);
+    this.pictureStreams.add(stream);
     this.frame();
   }
 
@@ -110,9 +116,10 @@ export class WebConsoleClients implements HostView {
   close(): void {
     clearInterval(this.keepalive);
     this.stopCasts();
-    for (const stream of [...this.streams, ...this.pictureStreams]) stream.end();
+    const streams = [...this.streams, ...this.pictureStreams];
     this.streams.clear();
     this.pictureStreams.clear();
+    for (const stream of streams) stream.close();
   }
 
   private frame(): void {
@@ -124,7 +131,7 @@ export class WebConsoleClients implements HostView {
       const text = event('frame', { html, webViews: keys, screen: { ...screen.screen } });
       if (text !== this.lastFrame) {
         this.lastFrame = text;
-        this.write(text);
+        for (const stream of this.streams) stream.offer('frame', text);
       }
     }
     if (this.pictureStreams.size > 0)
@@ -165,7 +172,7 @@ export class WebConsoleClients implements HostView {
           (frame) => {
             const picture = pictureRecord(key, frame);
             this.lastCast.set(key, picture);
-            for (const stream of this.pictureStreams) stream.write(picture);
+            for (const stream of this.pictureStreams) stream.offer(key, picture);
           },
           { width: width * scale, height: height * scale },
         ),
@@ -180,11 +187,9 @@ export class WebConsoleClients implements HostView {
   }
 
   private send(name: string, data: unknown): void {
-    if (this.streams.size > 0) this.write(event(name, data));
-  }
-
-  private write(text: string): void {
-    for (const stream of this.streams) stream.write(text);
+    if (this.streams.size === 0) return;
+    const text = event(name, data);
+    for (const stream of this.streams) stream.send(text);
   }
 }
 

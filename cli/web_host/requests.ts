@@ -89,20 +89,28 @@ export function parseCommandBody(body: string): HostCommand {
 
 const PHASES = new Set<TouchPhase>(['start', 'move', 'end', 'cancel']);
 
+/** What an input tells the page back: a touch's start, whether a pull from there would refresh. */
+export type InputResult = { pullable?: boolean; pullDistance?: number };
+
 /** Touch, wheel, keys and answers from the page's screen; points are the page's CSS pixels. */
 export async function handleInput(
   core: HostCore,
   body: string,
   pictureWidth: (width: number) => void,
-): Promise<void> {
+): Promise<InputResult> {
   const value = parseObject(body);
   const screen = core.screen;
   switch (value.kind) {
     case 'touch': {
       const phase = value.phase as TouchPhase;
       if (!PHASES.has(phase)) throw new HostCommandError('phase must be start, move, end or cancel');
-      await screen?.pagePointer(text(value, 'key'), phase, number(value, 'x'), number(value, 'y'));
-      return;
+      const touched = await screen?.pagePointer(
+        text(value, 'key'),
+        phase,
+        number(value, 'x'),
+        number(value, 'y'),
+      );
+      return touched?.pullable ? { pullable: true, pullDistance: touched.distance } : {};
     }
     case 'wheel':
       await screen?.wheel(
@@ -112,21 +120,29 @@ export async function handleInput(
         number(value, 'dx'),
         number(value, 'dy'),
       );
-      return;
+      return {};
     case 'press':
       screen?.press(number(value, 'index'));
-      return;
+      return {};
+    case 'dialogText':
+      screen?.setDialogText(text(value, 'text', true));
+      return {};
+    case 'dialogEnter':
+      await screen?.key('Enter');
+      return {};
     case 'pictureWidth':
       pictureWidth(number(value, 'width'));
-      return;
+      return {};
     case 'prompt':
       core.answerPrompt(
         number(value, 'id'),
         text(value, 'choice'),
         typeof value.text === 'string' ? value.text : undefined,
       );
-      return;
+      return {};
     default:
-      throw new HostCommandError('kind must be touch, wheel, press, prompt or pictureWidth');
+      throw new HostCommandError(
+        'kind must be touch, wheel, press, dialogText, dialogEnter, prompt or pictureWidth',
+      );
   }
 }

@@ -113,7 +113,7 @@ export class WebHost {
         url.pathname === '/command'
           ? await this.command(body)
           : await handleInput(this.options.core, body, (width) => this.clients.pictureWidth(width)).then(
-              () => ({ ok: true, said: '' }),
+              (told) => ({ ok: true, said: '', ...told }),
               (error: Error) => ({ ok: false, said: error.message }),
             );
       response.writeHead(result.ok ? 200 : 400, { ...headers, 'content-type': 'application/json' });

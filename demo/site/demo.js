@@ -16,6 +16,11 @@
 
   window.demoLog = log;
 
+  // `pause` and `resume` in the console hide and show the page, as a phone's app switch does.
+  document.addEventListener('visibilitychange', function () {
+    log('visibilitychange ' + document.visibilityState);
+  });
+
   // Called by the module after a failed login.
   window.ZqLoginStatus = function (ok) {
     log('callback ZqLoginStatus(' + ok + ')');

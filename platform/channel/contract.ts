@@ -1,3 +1,10 @@
+/**
+ * The longest message or reply text the module carries, in characters, either way: what it reads
+ * and what it writes. A host can then size its buffers, and the line of any stdio frame stays
+ * within the line reader's limit (every character escaped as `\u0000`, six characters, plus the id).
+ */
+export const MAX_MESSAGE_CHARS = 4 * 1024 * 1024;
+
 /** Handles one incoming message (text, or none for an empty one); its result is the reply text. */
 export type MessageHandler = (message: string | null) => Promise<string | null>;
 

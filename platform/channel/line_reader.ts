@@ -1,7 +1,12 @@
 import { StringDecoder } from 'node:string_decoder';
 
-/** The longest line kept, in characters; the rest of a longer one is dropped and reported. */
+/**
+ * The longest line kept, in characters; the rest of a longer one is dropped and reported. It holds
+ * the longest frame the module writes, a message of MAX_MESSAGE_CHARS with every character escaped.
+ */
 export const MAX_LINE_CHARS = 64 * 1024 * 1024;
+/** How much of a dropped line is kept: enough for the frame's id. */
+export const HEAD_CHARS = 1024;
 
 /**
  * Splits a byte stream into lines, chunk by chunk (measured faster than readline). A "\n" byte never
@@ -13,11 +18,13 @@ export class LineReader {
   private parts: string[] = [];
   private partChars = 0;
   private dropping = false;
+  /** The start of the line being dropped, for telling whose frame it was. */
+  private head = '';
 
   constructor(
     private readonly onLine: (line: string) => void,
-    /** Told once per line longer than the limit, instead of the line. */
-    private readonly onTooLong: (chars: number) => void = () => undefined,
+    /** Told once per line longer than the limit, instead of the line, with its first HEAD_CHARS. */
+    private readonly onTooLong: (chars: number, head: string) => void = () => undefined,
     private readonly maxChars = MAX_LINE_CHARS,
   ) {}
 
@@ -44,6 +51,12 @@ export class LineReader {
     if (this.dropping) return;
     if (this.partChars > this.maxChars) {
       this.dropping = true;
+      let head = '';
+      for (const part of [...this.parts, piece]) {
+        if (head.length >= HEAD_CHARS) break;
+        head += part.slice(0, HEAD_CHARS - head.length);
+      }
+      this.head = head;
       this.parts = [];
       return;
     }
@@ -53,11 +66,13 @@ export class LineReader {
   private finishLine(): void {
     const chars = this.partChars;
     const dropped = this.dropping;
+    const head = this.head;
     const line = this.parts.length === 1 ? (this.parts[0] as string) : this.parts.join('');
     this.parts = [];
     this.partChars = 0;
     this.dropping = false;
-    if (dropped) this.onTooLong(chars);
+    this.head = '';
+    if (dropped) this.onTooLong(chars, head);
     else this.onLine(line.endsWith('\r') ? line.slice(0, -1) : line);
   }
 }

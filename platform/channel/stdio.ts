@@ -3,7 +3,7 @@ import type { ChannelProvider, MessageHandler, TextMessageChannel } from './cont
 import { ChannelClosedError } from './contract.js';
 import { encodeFrame, FrameError, parseFrame } from './frame.js';
 import type { Frame } from './frame.js';
-import { LineReader } from './line_reader.js';
+import { HEAD_CHARS, LineReader } from './line_reader.js';
 import { shortened } from '../json_mask.js';
 import { PlatformException } from '../platform_exception.js';
 
@@ -22,6 +22,27 @@ export interface StdioChannelOptions {
   idPrefix?: string;
   /** Called before frames are written, so traces held back in a buffer still go out before them. */
   beforeWrite?: () => void;
+  /**
+   * The reply to a message whose frame had to be skipped but whose id could be read, so its sender
+   * is not left waiting; without it such a message goes unanswered.
+   */
+  refusal?: (reason: string) => string;
+  /** The longest line read; `MAX_LINE_CHARS` unless given. */
+  maxLineChars?: number;
+}
+
+/** The start of a frame as `encodeFrame` writes it: its id first, then what it is. */
+const FRAME_HEAD = /^\s*\{\s*"id"\s*:\s*("(?:[^"\\]|\\.)*")\s*,\s*"(message|reply)"\s*:/;
+
+/** The id and kind of a frame that cannot be read whole, when its start shows them. */
+function frameHead(text: string): { id: string; type: 'message' | 'reply' } | undefined {
+  const found = FRAME_HEAD.exec(text);
+  if (!found) return undefined;
+  try {
+    return { id: JSON.parse(found[1] as string) as string, type: found[2] as 'message' | 'reply' };
+  } catch {
+    return undefined;
+  }
 }
 
 interface PendingSend {
@@ -70,14 +91,19 @@ class StdioTransport {
   private closed = false;
   private outText = '';
   private flushQueued = false;
-  private readonly reader = new LineReader(
-    (line) => this.onLine(line),
-    (chars) =>
-      this.report(`stdio channel: skipped a line of ${chars} characters, more than a frame may have`),
-  );
+  private readonly reader: LineReader;
 
   constructor(private readonly options: StdioChannelOptions) {
     const { input, output } = options;
+    this.reader = new LineReader(
+      (line) => this.onLine(line),
+      (chars, head) => {
+        const reason = `a line of ${chars} characters, more than a frame may have`;
+        this.report(`stdio channel: skipped ${reason}`);
+        this.settleSkipped(head, reason);
+      },
+      options.maxLineChars,
+    );
     input.on('data', (chunk: Buffer | string) => this.reader.push(chunk));
     input.on('end', () => {
       this.reader.end();
@@ -124,6 +150,7 @@ class StdioTransport {
     } catch (error) {
       if (!(error instanceof FrameError)) throw error;
       this.skip(line, error.message);
+      this.settleSkipped(line.slice(0, HEAD_CHARS), `a frame that cannot be read: ${error.message}`);
       return;
     }
     if (frame.type === 'reply') {
@@ -184,6 +211,26 @@ class StdioTransport {
     if (!this.options.output.writable) return;
     this.options.beforeWrite?.();
     this.options.output.write(text);
+  }
+
+  /**
+   * A skipped frame whose id can be read is settled all the same: a message is refused with an
+   * answer, a reply fails the send that waits for it. Neither end then waits for ever.
+   */
+  private settleSkipped(head: string, reason: string): void {
+    const frame = frameHead(head);
+    if (frame === undefined) return;
+    if (frame.type === 'reply') {
+      const waiting = this.pending.get(frame.id);
+      if (waiting === undefined) return;
+      this.pending.delete(frame.id);
+      waiting.reject(new FrameError(`the reply to message "${frame.id}" was skipped: ${reason}`));
+      return;
+    }
+    const refusal = this.options.refusal;
+    // An id still open belongs to a message being handled: its answer is still to come.
+    if (refusal === undefined || this.openInbound.has(frame.id)) return;
+    this.write({ type: 'reply', id: frame.id, reply: refusal(`the frame was skipped: ${reason}`) });
   }
 
   private skip(line: string, reason: string): void {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../prefs/atomic_write.js';
+import { makePrivateFolder } from '../prefs/private_files.js';
 import type { AndroidDeviceInfo, DeviceServices, PackageInfo, ScreenProfile } from './contract.js';
 import type { DeviceProfile } from './profiles.js';
 
@@ -52,7 +53,7 @@ export class DesktopDeviceServices implements DeviceServices {
     }
     // Missing or unreadable as an id: a new device, as after a factory reset.
     const id = randomUUID();
-    await mkdir(this.options.dataDir, { recursive: true });
+    await makePrivateFolder(this.options.dataDir);
     await writeFileAtomic(file, `${id}\n`);
     return id;
   }

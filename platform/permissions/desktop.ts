@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { makePrivateFolder } from '../prefs/private_files.js';
 import { join } from 'node:path';
 import type { ConsoleSink } from '../console.js';
 import { JsonFile } from '../prefs/json_file.js';
@@ -104,7 +104,7 @@ export class DesktopPermissions implements Permissions {
   }
 
   private async read(): Promise<Statuses> {
-    this.ready ??= mkdir(this.options.dataDir, { recursive: true });
+    this.ready ??= makePrivateFolder(this.options.dataDir);
     await this.ready;
     // Wait for our own writes, so a read never sees a status older than one just given.
     await this.file.settled();

@@ -1,5 +1,6 @@
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { PRIVATE_FILE_MODE } from './private_files.js';
 
 let tempCounter = 0;
 
@@ -10,7 +11,7 @@ let tempCounter = 0;
 export async function writeFileAtomic(path: string, text: string): Promise<void> {
   const temp = `${path}.${process.pid}.${++tempCounter}.tmp`;
   try {
-    const handle = await open(temp, 'w', 0o600);
+    const handle = await open(temp, 'w', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();

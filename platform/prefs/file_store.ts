@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { makePrivateFolder } from './private_files.js';
 import { join } from 'node:path';
 import type { ConsoleSink } from '../console.js';
 import type { PreferencesProvider, PreferencesStore } from './contract.js';
@@ -31,7 +31,7 @@ export class FilePreferencesProvider implements PreferencesProvider {
 
   private async load(): Promise<PreferencesStore> {
     const { dataDir, warnings, fileName = 'preferences.json' } = this.options;
-    await mkdir(dataDir, { recursive: true });
+    await makePrivateFolder(dataDir);
     const file = new JsonFile(join(dataDir, fileName), isStringRecord, warnings);
     const content = (await file.read()) ?? {};
     return new FilePreferencesStore(file, new Map(Object.entries(content)), warnings);

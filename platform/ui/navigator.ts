@@ -40,6 +40,11 @@ export class Navigator implements RouteStack {
     return this.routes.length > 1;
   }
 
+  /** Whether a page lies below the top page, dialogs aside: what a page's back control offers. */
+  canPopPage(): boolean {
+    return this.routes.filter((route) => !route.isDialog).length > 1;
+  }
+
   push<T = unknown>(route: Route): Promise<T | undefined> {
     const previous = this.top;
     route.stack = this;

@@ -1,6 +1,5 @@
 import type { ClockTimer } from '../../platform/clock.js';
 import { HttpClient } from '../http/http_client.js';
-import { RequestError } from '../http/request_error.js';
 import type { ModuleScope } from '../scope.js';
 import { ModuleError } from '../module_error.js';
 import { LaunchPage } from '../utils/launch_page.js';
@@ -73,13 +72,8 @@ export class RemoteConfig {
       this._whiteList = list;
       print(`RemoteConfig: 成功加载白名单 ${listText(list)}`);
     } catch (error) {
-      if (isUnreachable(error)) {
-        // Not a fault of the module: a warning with the reason says all there is to say.
-        log.w(`RemoteConfig: 加载失败 ${String(error)}，使用默认白名单`);
-      } else {
-        log.e(`RemoteConfig: 加载失败 ${String(error)}`);
-        log.e(`StackTrace: ${error instanceof Error ? error.stack : new Error().stack}`);
-      }
+      log.e(`RemoteConfig: 加载失败 ${String(error)}`);
+      log.e(`StackTrace: ${error instanceof Error ? error.stack : new Error().stack}`);
       this._useDefaultWhiteList();
     }
   }
@@ -155,13 +149,4 @@ function textOf(data: unknown): string {
 /** The list as `[a, b]`. */
 export function listText(list: readonly string[]): string {
   return `[${list.join(', ')}]`;
-}
-
-/** The document's server could not be reached in time: refused, unknown, cut off or too slow. */
-function isUnreachable(error: unknown): boolean {
-  if (!(error instanceof RequestError)) return false;
-  return (
-    ['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError'].includes(error.kind) ||
-    (error.kind === 'unknown' && error.socketFailure)
-  );
 }

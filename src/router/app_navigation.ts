@@ -27,6 +27,11 @@ export class AppNavigation {
     return this.context()?.canPop() ?? false;
   }
 
+  /** `canPop` for a page's back control: a dialog over the page is no page to go back to. */
+  canPopPage(): boolean {
+    return this.context()?.canPopPage() ?? false;
+  }
+
   /** Pops until one page is left. */
   popAll(): void {
     while (this.context() && this.canPop()) {

@@ -26,14 +26,17 @@ describe('what a run prints, by build type, when the configuration document cann
     },
   );
 
-  it('a development build warns once, in one line with the reason, and prints no stack', async () => {
+  it('a development build logs the failure and then its stack, through the logger', async () => {
     const host = await StdioHost.start([], { ZQ_RELEASE: '0' });
     hosts.push(host);
     await host.stderrIncludes('RemoteConfig: 已设置默认白名单');
-    const logged = host.stderr.split('\n').filter((line) => LOGGED.test(line));
-    expect(logged).toEqual([
-      expect.stringMatching(/^WARNING │ RemoteConfig: 加载失败 .*ECONNREFUSED.*，使用默认白名单$/),
+    // The logger's box: a time line, then the text.
+    const logged = host.stderr.split('\n').filter((line) => /^ *(WARNING|ERROR) │ (?!\d{4}-)\S/.test(line));
+    expect(logged.slice(0, 2)).toEqual([
+      expect.stringMatching(/^ *ERROR │ RemoteConfig: 加载失败 .*ECONNREFUSED/),
+      expect.stringMatching(/^ *ERROR │ StackTrace: .*ECONNREFUSED/),
     ]);
-    expect(host.stderr).not.toMatch(/StackTrace|\n\s+at /);
+    expect(host.stderr).toMatch(/ERROR │ StackTrace: .*\n(.*ERROR │ +at .*\n)+/);
+    expect(host.stderr).not.toContain('WARNING');
   });
 });

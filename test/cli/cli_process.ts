@@ -123,6 +123,11 @@ export class StdioHost {
     return new StdioHost(args, await mkdtemp(join(tmpdir(), 'zq-cli-')), env);
   }
 
+  /** A run on the given data folder, which need not exist yet. */
+  static startIn(dataDir: string, args: string[]): StdioHost {
+    return new StdioHost(args, dataDir, {});
+  }
+
   private onFrame(frame: { id: string; message?: string | null; reply?: string | null }): void {
     if (frame.message === undefined) {
       this.replies.get(frame.id)?.(frame.reply ?? null);
@@ -197,6 +202,11 @@ export class StdioHost {
 
   closeInput(): void {
     this.child.stdin.end();
+  }
+
+  /** The host stops reading the run's console: its end of stderr is closed. */
+  closeStderr(): void {
+    this.child.stderr.destroy();
   }
 
   signal(signal: NodeJS.Signals): void {

@@ -70,6 +70,19 @@ describe('the command line as a stdio host drives it', () => {
     40_000,
   );
 
+  it('goes on answering after the host closes its end of stderr', async () => {
+    const host = await startDemo();
+    await host.next(fullLoad('/index.html'), true);
+    host.closeStderr();
+    // Every message is printed as it comes, so each of these writes to the closed stream.
+    const ended = host.exited.then((code) => `exited with ${code}`);
+    for (const type of ['webViewBack', 'webViewRefresh', 'webViewBack'])
+      expect(await Promise.race([host.send(type), ended])).toBe('{"isOk":true,"data":{"msg":""}}');
+    await host.next(fullLoad('/index.html'));
+    host.closeInput();
+    expect(await host.exited).toBe(0);
+  }, 40_000);
+
   it('writes a phone-portrait picture: the app bar with its title, the page below it', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'zq-shot-'));
     const file = join(dir, 'screen.png');

@@ -14,6 +14,8 @@ describe('navigation policy on real Chromium', () => {
   const at = (host: string, path: string) => `http://${host}:${port}${path}`;
   const home = () => at('good.test', '/caller.html');
   const openUrls = () => run.sent.filter((e) => e.messageType === 'openUrl').map((e) => e.data);
+  const snapshots = () =>
+    run.sent.filter((e) => e.messageType === 'webViewStateChanged').map((e) => e.data as { url: string });
   const hostsAsked = () => server.requests.map((r) => r.headers.host?.split(':')[0]);
 
   /** The shown page follows a link as a person would. */
@@ -102,6 +104,37 @@ describe('navigation policy on real Chromium', () => {
       // A window lives on, its requests held, until its opener is past window.open.
       await expect.poll(() => openWindows(run.engine.context)).toEqual([]);
       expect(hostsAsked()).not.toContain('evil.test');
+      expect(await run.controllerAt(0).getUrl()).toBe(home());
+    },
+  );
+
+  it.each<[string, (evil: string) => string, 'link' | 'window.open']>([
+    ['a redirect', (evil) => at('good.test', `/redirect?to=${encodeURIComponent(evil)}`), 'link'],
+    [
+      'a chain of redirects',
+      (evil) =>
+        at(
+          'good.test',
+          `/redirect?to=${encodeURIComponent(at('good.test', `/redirect?to=${encodeURIComponent(evil)}`))}`,
+        ),
+      'link',
+    ],
+    [
+      'a redirect in a window the page opens',
+      (evil) => at('good.test', `/redirect?to=${encodeURIComponent(evil)}`),
+      'window.open',
+    ],
+  ])(
+    'after %s the policy cancels, the host last hears of the page shown, at 100',
+    async (_name, link, how) => {
+      const evil = at('evil.test', '/landing');
+      await follow(link(evil), how);
+      await waitForCondition(() => expect(openUrls()).toEqual([{ url: evil }]));
+      await waitForCondition(() =>
+        expect(snapshots().at(-1)).toMatchObject({ url: home(), loadingProgress: 100, state: '加载完成' }),
+      );
+      // The redirect's own address was told at its start; the page shown is what the host hears last.
+      expect(snapshots().some((snapshot) => snapshot.url.includes('/redirect'))).toBe(true);
       expect(await run.controllerAt(0).getUrl()).toBe(home());
     },
   );

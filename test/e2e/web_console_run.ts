@@ -59,6 +59,11 @@ export class WebConsoleRun {
     return run;
   }
 
+  /** The command line's process: the module, its host and the web console's server. */
+  get pid(): number {
+    return this.child.pid as number;
+  }
+
   /** The first match of the pattern in the run's output, once it is there. */
   async waitFor(pattern: RegExp): Promise<string> {
     for (;;) {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type HostProblem, type ModuleRun } from '../../host/index.js';
+import { ChannelClosedError, launch, type HostProblem, type ModuleRun } from '../../host/index.js';
 import { PageServer } from '../platform/webview/fixtures.js';
 
 /**
@@ -17,6 +17,12 @@ addEventListener('load', () => window.ZQBridge({
   data: { loggedIn: document.cookie.includes('VRDTCK='), load: performance.timeOrigin },
   callBack: 'answered',
 }));
+</script>`;
+
+/** A page that posts ten million quotes: forty million characters once escaped twice, in the envelope. */
+const QUOTES_PAGE = `<!doctype html><title>quotes</title><script>
+window.answered = (data) => history.replaceState(null, '', '#answer=' + encodeURIComponent(JSON.stringify(data)));
+addEventListener('load', () => window.ZQBridge({ actionType: 'postMessage', data: '"'.repeat(1e7), callBack: 'answered' }));
 </script>`;
 
 describe('the host library driving the demo', () => {
@@ -88,4 +94,59 @@ describe('the host library driving the demo', () => {
       expect(run.received.length).toBeGreaterThan(0);
     },
   );
+
+  it('ends quietly: the pages closing after close() do not report the channel as closed', async () => {
+    const stderr: string[] = [];
+    const dataDir = await mkdtemp(join(tmpdir(), 'zq-host-'));
+    const run = await launch({ demo: true, dataDir, onStderr: (line) => stderr.push(line) });
+    runs.push({ run, dataDir });
+    await run.waitFor('webViewStateChanged', (state) => state.loadingProgress === 100, { seen: true });
+    expect(await run.close()).toBe(0);
+    expect(stderr.filter((line) => line.includes('The host channel is closed'))).toEqual([]);
+  });
+});
+
+describe('a message too long for the channel', () => {
+  const pages = new PageServer().route('/quotes.html', QUOTES_PAGE);
+  beforeAll(() => pages.start());
+  afterAll(() => pages.stop());
+
+  it('is refused before it is sent, and the page is told through its callback', async () => {
+    const problems: HostProblem[] = [];
+    const dataDir = await mkdtemp(join(tmpdir(), 'zq-host-'));
+    const run = await launch({ demo: true, dataDir, onProblem: (problem) => problems.push(problem) });
+    try {
+      await run.waitFor('webViewStateChanged', (state) => state.loadingProgress === 100, { seen: true });
+      const told = run.waitFor('webViewStateChanged', (state) => state.url.includes('#answer='));
+      await run.send({
+        messageType: 'router',
+        data: { path: '/webView', query: { url: pages.url('/quotes.html') } },
+      });
+      const answer = JSON.parse(
+        decodeURIComponent((await told).url.split('#answer=')[1] as string),
+      ) as unknown;
+      expect(answer).toEqual({
+        msg: expect.stringMatching(/^the message has 400000\d\d characters; the limit is 4194304$/),
+      });
+      expect(run.received.filter((message) => message.messageType === 'postNativeMessage')).toEqual([]);
+      expect(problems).toEqual([]);
+      expect(await run.close()).toBe(0);
+    } finally {
+      await run.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('a module that dies', () => {
+  it('rejects the send it left unanswered with the exported ChannelClosedError', async () => {
+    // A stand-in for a module that ends on the first message it reads, answering nothing.
+    const run = await launch({
+      command: [process.execPath, '-e', "process.stdin.once('data', () => process.exit(3))", '--'],
+    });
+    const sent = run.send({ messageType: 'webViewBack' });
+    await expect(sent).rejects.toBeInstanceOf(ChannelClosedError);
+    await expect(sent).rejects.toMatchObject({ code: 'CHANNEL_CLOSED' });
+    expect(await run.exited).toBe(3);
+  });
 });

@@ -36,8 +36,12 @@
     '<link rel="stylesheet" href="screen.css' +
     query +
     '">' +
-    '<div id="frame" style="position:relative;width:100%;height:100%;display:grid"></div>';
+    '<div id="frame" style="position:relative;width:100%;height:100%;display:grid"></div>' +
+    // The pull-to-refresh indicator while a finger pulls; the module draws its own once it refreshes.
+    '<div id="pull" style="position:absolute;z-index:5;width:40px;height:40px;margin-left:-20px;border-radius:50%;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);display:none;align-items:center;justify-content:center;pointer-events:none">' +
+    '<div style="width:22px;height:22px;border-radius:50%;border:3px solid #1565c0;border-top-color:transparent;box-sizing:border-box"></div></div>';
   var frameBox = shadow.getElementById('frame');
+  var pull = shadow.getElementById('pull');
   var screen = null;
   var scale = 1;
   var casts = {};
@@ -78,7 +82,32 @@
       screen = frame.screen;
       fit();
     }
+    // The dialog's text field is the person's while they edit it: a frame drawn meanwhile may lag behind.
+    var editing =
+      shadow.activeElement && shadow.activeElement.matches('[role=dialog] input')
+        ? shadow.activeElement
+        : null;
+    var kept = editing && { value: editing.value, start: editing.selectionStart, end: editing.selectionEnd };
     frameBox.innerHTML = frame.html;
+    var field = frameBox.querySelector('[role=dialog] input');
+    if (field) {
+      field.addEventListener('input', function () {
+        dialogText(field.value);
+      });
+      field.addEventListener('keydown', function (event) {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        input({ kind: 'dialogEnter' });
+      });
+      if (kept) {
+        field.value = kept.value;
+        field.focus({ preventScroll: true });
+        field.setSelectionRange(kept.start, kept.end);
+      }
+    } else if (kept) {
+      // The dialog closed under the person's typing: the keys go to the page again.
+      keys.focus({ preventScroll: true });
+    }
     frameBox.querySelectorAll('[data-webview]').forEach(function (slot) {
       slot.style.position = 'relative';
       slot.style.overflow = 'hidden';
@@ -161,12 +190,25 @@
       });
   }
 
-  // ---- requests: one at a time, in order, so a drag arrives as it was made
-  var queue = [];
-  var busy = false;
+  // ---- requests: one at a time per lane, in order, so a drag arrives as it was made. The phone's
+  // touches and keys go in one lane, the side panel's commands and answers in another: a page that
+  // stops taking input never holds up the buttons that answer it.
+  var lanes = { phone: { queue: [], busy: false }, panel: { queue: [], busy: false } };
+  function laneOf(path, body) {
+    return path === 'input'
+      ? body.kind === 'prompt'
+        ? 'panel'
+        : 'phone'
+      : body.command === 'type' || body.command === 'key'
+        ? 'phone'
+        : 'panel';
+  }
   function post(path, body, done) {
+    var lane = lanes[laneOf(path, body)];
+    var queue = lane.queue;
     var last = queue[queue.length - 1];
-    if (
+    if (last && body.kind === 'dialogText' && last.body.kind === 'dialogText') last.body = body;
+    else if (
       last &&
       last.path === path &&
       body.kind === 'touch' &&
@@ -177,12 +219,12 @@
       last.body = body;
     else if (last && body.command === 'type' && last.body.command === 'type') last.body.text += body.text;
     else queue.push({ path: path, body: body, done: done });
-    pump();
+    pump(lane);
   }
-  function pump() {
-    if (busy || queue.length === 0) return;
-    var item = queue.shift();
-    busy = true;
+  function pump(lane) {
+    if (lane.busy || lane.queue.length === 0) return;
+    var item = lane.queue.shift();
+    lane.busy = true;
     fetch(path(item.path), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -200,14 +242,21 @@
         },
       )
       .then(function (result) {
-        busy = false;
+        lane.busy = false;
         if (item.done) item.done(result);
         else if (!result.ok) say(result);
       })
-      .then(pump, function (error) {
-        say({ ok: false, said: String(error) });
-        pump();
-      });
+      .then(
+        function () {
+          pump(lane);
+        },
+        function (error) {
+          // A done callback that threw: the lane goes on all the same.
+          lane.busy = false;
+          say({ ok: false, said: String(error) });
+          pump(lane);
+        },
+      );
   }
   function path(name) {
     return name + query;
@@ -215,8 +264,14 @@
   function command(body) {
     post('command', body, say);
   }
-  function input(body) {
-    post('input', body);
+  function input(body, done) {
+    post('input', body, done);
+  }
+  function dialogText(text) {
+    input({ kind: 'dialogText', text: text });
+    // The side panel's copy of the dialog sends its own text with its buttons: it follows the phone's.
+    var fields = document.querySelectorAll('#prompts .prompt.dialog input');
+    if (fields.length > 0) fields[fields.length - 1].value = text;
   }
   function say(result) {
     $('said').textContent = result.said;
@@ -254,15 +309,45 @@
       pressed = found;
       return;
     }
-    drag = { slot: found.slot, key: found.key };
-    var point = pagePoint(drag.slot, drag.key, event);
-    input({ kind: 'touch', key: drag.key, phase: 'start', x: point.x, y: point.y });
+    var point = pagePoint(found.slot, found.key, event);
+    var started = { slot: found.slot, key: found.key, startY: point.y, lastY: point.y, pull: null };
+    drag = started;
+    input({ kind: 'touch', key: drag.key, phase: 'start', x: point.x, y: point.y }, function (result) {
+      if (!result.ok) say(result);
+      // The host knows whether the page is at its top; from then on the indicator follows the finger.
+      else if (result.pullable && drag === started) {
+        started.pull = result.pullDistance;
+        showPull(started);
+      }
+    });
   });
   phone.addEventListener('pointermove', function (event) {
     if (!drag) return;
     var point = pagePoint(drag.slot, drag.key, event);
+    drag.lastY = point.y;
+    showPull(drag);
     input({ kind: 'touch', key: drag.key, phase: 'move', x: point.x, y: point.y });
   });
+  // As a phone draws it: the disc comes down with the finger, more slowly, and its arc turns and
+  // darkens until the pull is long enough to refresh.
+  function showPull(gesture) {
+    var pulled = gesture.lastY - gesture.startY;
+    if (!gesture.pull || pulled <= 0) {
+      pull.style.display = 'none';
+      return;
+    }
+    var phoneBox = phone.getBoundingClientRect();
+    var slotBox = gesture.slot.getBoundingClientRect();
+    var ready = Math.min(pulled / gesture.pull, 1);
+    var travel = Math.min(pulled, gesture.pull * 1.5) * 0.6;
+    pull.style.display = 'flex';
+    pull.style.left = (slotBox.left - phoneBox.left + slotBox.width / 2) / scale + 'px';
+    pull.style.top = (slotBox.top - phoneBox.top) / scale - 40 + travel + 'px';
+    pull.style.opacity = String(0.4 + 0.6 * ready);
+    pull.firstChild.style.transform = 'rotate(' + Math.round(pulled * 3) + 'deg)';
+    pull.toggleAttribute('data-ready', ready >= 1);
+    pull.setAttribute('data-pulled', String(Math.round(pulled)));
+  }
   function release(event, phase) {
     if (pressed) {
       var found = phase === 'end' ? hit(event) : null;
@@ -273,6 +358,7 @@
     var point = pagePoint(drag.slot, drag.key, event);
     input({ kind: 'touch', key: drag.key, phase: phase, x: point.x, y: point.y });
     drag = null;
+    pull.style.display = 'none';
   }
   phone.addEventListener('pointerup', function (event) {
     release(event, 'end');
@@ -366,7 +452,7 @@
   // ---- prompts: the module's permission questions and dialogs, as they come
   var CHOICES = { allow: 'allow', deny: 'deny', denyAlways: 'deny always' };
   function showPrompt(prompt) {
-    var box = el('div', 'prompt');
+    var box = el('div', 'prompt ' + prompt.kind);
     box.id = 'prompt-' + prompt.id;
     var choices;
     if (prompt.kind === 'permission') {
@@ -409,11 +495,33 @@
   function keepLast(list) {
     while (list.children.length > KEPT_LINES) list.firstChild.remove();
   }
+  // A list follows its newest entry until the person scrolls up, and again once they scroll back
+  // down. Whether it follows is kept, not measured at each entry: a bar that comes above the lists
+  // makes them shorter without any scroll, which would read as "scrolled up".
+  function atEnd(list) {
+    return list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
+  }
+  function follow(list) {
+    list.following = true;
+    list.addEventListener('scroll', function () {
+      if (!list.scrolling) list.following = atEnd(list);
+    });
+    new window.ResizeObserver(function () {
+      if (list.following) toEnd(list);
+    }).observe(list);
+  }
+  function toEnd(list) {
+    list.scrolling = true;
+    list.scrollTop = list.scrollHeight;
+    // The scroll event of a scroll made here comes later, and must not count as the person's.
+    window.requestAnimationFrame(function () {
+      list.scrolling = false;
+    });
+  }
   function stickToEnd(list, add) {
-    var atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
     add();
     keepLast(list);
-    if (atEnd) list.scrollTop = list.scrollHeight;
+    if (list.following) toEnd(list);
   }
   function details(entry) {
     var reply = entry.failure
@@ -465,12 +573,14 @@
     });
   }
   $('trace-filter').addEventListener('input', function () {
-    $('traces')
-      .querySelectorAll('li')
-      .forEach(function (row) {
-        row.className = matches(row.textContent) ? '' : 'hidden';
-      });
+    var list = $('traces');
+    list.querySelectorAll('li').forEach(function (row) {
+      row.className = matches(row.textContent) ? '' : 'hidden';
+    });
+    if (list.following) toEnd(list);
   });
+  follow($('log'));
+  follow($('traces'));
 
   // ---- the host's events
   var events = new EventSource(path('events'));

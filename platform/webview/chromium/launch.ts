@@ -23,6 +23,9 @@ import { Downloads } from './downloads.js';
 import { setUpEnginePerson } from './engine_person.js';
 import type { PageOutputs } from '../person.js';
 
+/** The profile holds cookies and history: other local users may not even list it. */
+const OWNER_ONLY_FOLDER = 0o700;
+
 export interface ChromiumEngineOptions {
   /** The module's data folder; Chromium's user data lives in its `chromium` folder. */
   dataDir: string;
@@ -139,8 +142,8 @@ async function preferUtf8(userDataDir: string): Promise<void> {
   const intl = (prefs.intl ?? {}) as Record<string, unknown>;
   if (intl.charset_default === 'UTF-8') return;
   prefs.intl = { ...intl, charset_default: 'UTF-8' };
-  await mkdir(join(userDataDir, 'Default'), { recursive: true });
-  await writeFile(file, JSON.stringify(prefs));
+  await mkdir(join(userDataDir, 'Default'), { recursive: true, mode: OWNER_ONLY_FOLDER });
+  await writeFile(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 async function debuggingAddress(userDataDir: string): Promise<string> {
@@ -224,7 +227,7 @@ async function browserOpener(
   checkDisplay(options.headless ?? true);
   const executablePath = findChromium(options.chromiumPath);
   const userDataDir = join(options.dataDir, 'chromium');
-  await mkdir(userDataDir, { recursive: true });
+  await mkdir(userDataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
   await preferUtf8(userDataDir);
   const args = [
     ...AUTOMATION_FLAGS,

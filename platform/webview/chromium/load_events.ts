@@ -26,6 +26,8 @@ export class LoadEvents {
   private held: HeldFailure | undefined;
   private shown: { url: string; failed: boolean } | undefined;
   private startedReload = false;
+  /** Whether the document shown has had its load event. */
+  private shownLoaded = false;
 
   constructor(private readonly owner: OwnerCallbacks) {
     this.progress = new ProgressTracker((progress) => this.owner.tell('onProgressChanged', progress));
@@ -59,6 +61,7 @@ export class LoadEvents {
     const starting = this.starting;
     this.starting = undefined;
     this.shown = { url, failed };
+    this.shownLoaded = false;
     const isReload = this.startedReload;
     this.startedReload = false;
     // A document no request brought (about:blank, a page of Chromium's own) starts at its commit.
@@ -112,19 +115,21 @@ export class LoadEvents {
   }
 
   /**
-   * The main frame's navigation turned out to be a download: nothing replaces the page shown, so
-   * the load told for it ends back on that page.
+   * The main frame's navigation ended where it began (it turned out to be a download, or the owner
+   * cancelled a redirect of it): nothing replaces the page shown, so the load told for it ends
+   * back on that page, at once if that page had loaded, else at its own load event.
    */
-  becameDownload(): void {
+  endedInPlace(): void {
     if (!this.starting || !this.shown) return;
     this.starting = undefined;
     const { url } = this.shown;
     this.owner.tell('onLoadStart', url);
     this.progress.navigationStarted('');
-    if (this.progress.loaded()) this.owner.tell('onLoadStop', url);
+    if (this.shownLoaded && this.progress.loaded()) this.owner.tell('onLoadStop', url);
   }
 
   loadEventFired(): void {
+    this.shownLoaded = true;
     if (!this.progress.loaded()) return;
     this.owner.tell('onLoadStop', this.shownUrl ?? null);
     this.tellHeld();

@@ -43,6 +43,8 @@ export interface NavigationGateDeps {
   beforeLoad(): Promise<void>;
   /** A main-frame navigation was let go: its request starts now. */
   navigationStarting(url: string, requestId: string): void;
+  /** A main-frame navigation already under way was cancelled at a redirect hop. */
+  navigationCancelled(): void;
   /** Loads `url` in the view as a load of the engine's own (not asked again). */
   load(url: string): Promise<void>;
   log(line: string): void;
@@ -125,6 +127,7 @@ export class NavigationGate {
       } else {
         // An aborted navigation commits nothing: the page stays as it was.
         await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        if (isForMainFrame && isRedirect) this.deps.navigationCancelled();
       }
     } catch {
       // The page went away while the owner decided; there is nothing left to answer.

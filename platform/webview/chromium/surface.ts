@@ -10,19 +10,29 @@ const TOUCH_TYPES = {
   cancel: 'touchCancel',
 } as const;
 
-/** Finds the first shown element whose own text is the text, brings it into view and gives its centre. */
+/**
+ * Finds the first shown element that shows the text, brings it into view and gives its centre:
+ * one whose whole text it is, else the smallest that contains it. A file input shows its button's
+ * text, which the page cannot read: Chromium's own words for it are taken.
+ */
 const FIND_TEXT = `(text) => {
   const norm = (s) => s.replace(/\\s+/g, ' ').trim();
   const wanted = norm(text);
+  const FILE_BUTTON = ['Choose File', 'Choose Files', 'No file chosen', '选择文件', '未选择任何文件'];
   const shown = (el) => el.getClientRects().length > 0 && (!el.checkVisibility || el.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
-  const label = (el) => norm(el instanceof HTMLInputElement ? (el.value || el.placeholder || '') : (el.innerText || ''));
-  let found;
-  for (const el of document.querySelectorAll('body *')) {
-    if (!shown(el) || label(el) !== wanted) continue;
-    // The innermost element that carries the whole text.
-    found = el;
-    if (![...el.children].some((child) => shown(child) && label(child) === wanted)) break;
-  }
+  const label = (el) => {
+    if (el instanceof HTMLInputElement && el.type === 'file') return norm([...FILE_BUTTON, el.title, el.getAttribute('aria-label') || ''].join(' | '));
+    return norm(el instanceof HTMLInputElement ? (el.value || el.placeholder || '') : (el.innerText || ''));
+  };
+  const find = (fits) => {
+    for (const el of document.querySelectorAll('body *')) {
+      if (!shown(el) || !fits(label(el))) continue;
+      // The innermost element that carries the text.
+      if (![...el.children].some((child) => shown(child) && fits(label(child)))) return el;
+    }
+    return undefined;
+  };
+  const found = wanted === '' ? undefined : (find((shownText) => shownText === wanted) || find((shownText) => shownText.includes(wanted)));
   if (!found) return null;
   found.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
   const rect = found.getBoundingClientRect();

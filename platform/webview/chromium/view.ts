@@ -103,6 +103,7 @@ export class ChromiumBrowserView implements BrowserView {
       },
       beforeLoad: deps.beforeLoad,
       navigationStarting: (url, requestId) => this.loads.navigationStarting(url, requestId),
+      navigationCancelled: () => this.owner.enqueue(() => this.loads.endedInPlace()),
       load: (url) => this.load(url),
       log: deps.ask.log,
     });
@@ -273,7 +274,7 @@ export class ChromiumBrowserView implements BrowserView {
 
   /** The main frame's navigation is a download: the page shown stays. */
   navigationBecameDownload(): void {
-    this.owner.enqueue(() => this.loads.becameDownload());
+    this.owner.enqueue(() => this.loads.endedInPlace());
   }
 
   async dispose(): Promise<void> {

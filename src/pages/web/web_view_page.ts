@@ -225,7 +225,7 @@ export class WebViewPageState extends RouteAwareState<WebViewPage> {
 
   appbar(showTitle: boolean): CustomAppbar {
     const leading: View =
-      this.canGoBack || this.navigation.canPop()
+      this.canGoBack || this.navigation.canPopPage()
         ? {
             kind: 'iconButton',
             icon: 'arrowBack',

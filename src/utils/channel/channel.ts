@@ -67,7 +67,18 @@ export class ZQChannel {
   }
 
   addMessageHandler(): void {
-    this.channel.setMessageHandler(async (message) => jsonText(await this.dealMessage(message)));
+    this.channel.setMessageHandler(async (message) => {
+      const reply = jsonText(await this.dealMessage(message));
+      try {
+        checkMessageLength(reply, 'the reply');
+        return reply;
+      } catch (error) {
+        this.scope.print(`------channel reply refused: ${errorText(error)}`);
+        return jsonText(
+          new ChannelRespond(false, { msg: `messageChannel error: ${errorText(error)}` }).toJson(),
+        );
+      }
+    });
   }
 
   /** Handles one inbound message; never fails. */
@@ -144,7 +155,10 @@ export class ZQChannel {
   /** Sends one envelope; never fails: every failure becomes a reply with isOk false. */
   async postMessage(request: ChannelReq): Promise<ChannelRespond> {
     try {
-      const reply = await this.channel.send(jsonText(request.toJson()));
+      const text = jsonText(request.toJson());
+      // A host reads no longer message than it may send; refused here, the sender is told at once.
+      checkMessageLength(text);
+      const reply = await this.channel.send(text);
       if (reply === null) throw new ModuleError('BAD_MESSAGE', 'the host sent an empty reply');
       const value = parseMessage(reply, 'the reply');
       if (!isJsonObject(value))

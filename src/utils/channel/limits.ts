@@ -1,16 +1,16 @@
 import type { JsonValue } from '../json.js';
 import { ModuleError } from '../../module_error.js';
+import { MAX_MESSAGE_CHARS } from '../../../platform/channel/contract.js';
 
-/** The longest host message the module reads, in characters. */
-export const MAX_MESSAGE_CHARS = 4 * 1024 * 1024;
 /** The deepest nesting of arrays and objects the module carries in a host message. */
 export const MAX_MESSAGE_DEPTH = 100;
 
-export function checkMessageLength(text: string): void {
+/** Refuses a message or reply text, either way, longer than the channel carries. */
+export function checkMessageLength(text: string, what = 'the message'): void {
   if (text.length > MAX_MESSAGE_CHARS)
     throw new ModuleError(
       'MESSAGE_TOO_LARGE',
-      `the message has ${text.length} characters; the limit is ${MAX_MESSAGE_CHARS}`,
+      `${what} has ${text.length} characters; the limit is ${MAX_MESSAGE_CHARS}`,
     );
 }
 

@@ -75,6 +75,12 @@ describe('parseArgs', () => {
     [['--browser-endpoint', 'ws://127.0.0.1:9222/devtools/browser/x', '--headful'], '--headful'],
     [['--fake-media', '--browser-endpoint', 'http://127.0.0.1:9222'], '--fake-media'],
     [['--trust-certificate', 'no-such.pem'], '--trust-certificate'],
+    [['--url', 'example.com'], '--url'],
+    [['--url', 'file:///etc/passwd'], '--url'],
+    [['--url', 'http://127.0.0.1/', '--route', '/home'], '--url'],
+    [['--allow-host', 'http://a.example'], '--allow-host'],
+    [['--allow-host', 'a.example:8080'], '--allow-host'],
+    [['--allow-host', 'a.example,'], '--allow-host'],
   ])('%j is refused, naming %s', (argv, flag) => {
     const error = (() => {
       try {
@@ -85,6 +91,19 @@ describe('parseArgs', () => {
     })();
     expect(error).toBeInstanceOf(UsageError);
     expect((error as UsageError).flag).toBe(flag);
+  });
+
+  it('reads the page to open and the hosts the run admits', () => {
+    const options = parseArgs(
+      ['--url', 'http://127.0.0.1:8080/a b', '--allow-host', 'CDN.example,*.api.example'],
+      false,
+      {},
+    );
+    expect(options).toMatchObject({
+      url: 'http://127.0.0.1:8080/a%20b',
+      allowHosts: ['cdn.example', '*.api.example'],
+      route: undefined,
+    });
   });
 
   it('takes the browser service from the flag before ZQ_BROWSER_ENDPOINT, and checks the setting too', () => {

@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { takeDataFolder } from '../../../cli/program/data_folder.js';
 import { findChromium } from '../../../platform/webview/chromium/find.js';
-import { runCli, StdioHost } from '../cli_process.js';
+import { fullLoad, runCli, StdioHost } from '../cli_process.js';
+import { until } from '../../support/until.js';
 
 const NO_LIBRARY = fileURLToPath(new URL('../fixtures/no_library_chromium.sh', import.meta.url));
 let scratch = '';
@@ -61,6 +62,29 @@ describe('the data folder lock', () => {
       live.kill();
     }
   });
+});
+
+describe('what a run writes in its data folder', () => {
+  it('is open to its owner only: folders 700, files 600', async () => {
+    const dir = join(scratch, 'fresh', 'data');
+    const host = StdioHost.startIn(dir, ['--demo']);
+    hosts.push(host);
+    await host.next(fullLoad('/index.html'), true);
+    // The device id is written once the first frame is up.
+    await until(async () => (await readdir(dir)).includes('device-id'));
+    const mode = async (path: string) => ((await stat(join(dir, path))).mode & 0o777).toString(8);
+    const modes: Record<string, string> = {};
+    for (const path of ['..', '.', 'chromium', 'chromium/Default', 'device-id', 'zq-web-container.lock'])
+      modes[path] = await mode(path);
+    expect(modes).toEqual({
+      '..': '700',
+      '.': '700',
+      chromium: '700',
+      'chromium/Default': '700',
+      'device-id': '600',
+      'zq-web-container.lock': '600',
+    });
+  }, 40_000);
 });
 
 describe('an unusable --data-dir ends the run with code 2, naming the flag', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryChannelPair } from '../../../platform/channel/memory.js';
 import { HostCore, type HostView, type Prompt } from '../../../cli/host/host_core.js';
 import { PhoneScreen } from '../../../cli/screen/phone_screen.js';
+import type { ShownDialog } from '../../../platform/ui/dialog_overlay.js';
 import { startModule } from '../../support/memory_platform.js';
 
 const PAGE = `/webView?url=${encodeURIComponent('https://a.example/')}&mode=dev`;
@@ -77,5 +78,45 @@ describe('the phone screen a host drives', () => {
     expect(screen.pressDialogButton('1')?.line).toBe('tapped 取消');
     expect(screen.pressDialogButton('1')).toBeUndefined();
     expect(answers).toEqual(['first 确定', 'second 取消']);
+  });
+
+  it("gives keys to the dialog on top, never to the page it covers: its field's text, Backspace, Enter", async () => {
+    const { services, screen } = await phone();
+    let answered: string | undefined;
+    const shown = services.binding.dialogs.show({
+      title: 'Your name?',
+      content: '',
+      input: 'anon',
+      actions: [
+        { label: '取消', onPressed: () => (answered = 'cancelled') },
+        { label: '确定', onPressed: () => (answered = dialog.input) },
+      ],
+      barrierDismissible: false,
+    });
+    await services.binding.endOfFrame();
+    const dialog: ShownDialog = services.binding.dialogs.shown[0]!;
+    expect(await screen.typeText(' 张三')).toBe('typed " 张三" into the dialog');
+    expect(await screen.key('Backspace')).toBe('pressed Backspace in the dialog');
+    expect(dialog.input).toBe('anon 张');
+    expect(await screen.key('ArrowDown')).toMatch(
+      /^a dialog is open: answer it first \(tap 1 取消, tap 2 确定\)/,
+    );
+    expect(await screen.key('Enter')).toBe('tapped 确定');
+    await shown;
+    expect(answered).toBe('anon 张');
+  });
+
+  it('answers a key with what to do when the dialog on top has no text field', async () => {
+    const { services, screen } = await phone();
+    void services.binding.dialogs.show({
+      title: '权限被拒绝',
+      content: '',
+      actions: [{ label: '取消', onPressed: () => undefined }],
+      barrierDismissible: false,
+    });
+    await services.binding.endOfFrame();
+    for (const typed of [() => screen.typeText('x'), () => screen.key('Enter')])
+      expect(await typed()).toBe('a dialog is open: answer it first (tap 1 取消)');
+    expect(services.binding.dialogs.shown).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import { ConsoleHost } from '../../../cli/terminal/console_host.js';
 import { complete, parseCommand } from '../../../cli/host/host_commands.js';
 import { HostCore } from '../../../cli/host/host_core.js';
 
-function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}') {
+function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}', traces?: boolean) {
   const pair = createMemoryChannelPair('test');
   const input = new PassThrough();
   const output = new PassThrough();
@@ -17,14 +17,16 @@ function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}') {
     return moduleReply;
   });
   let quits = 0;
+  const shots: string[] = [];
   const core = new HostCore(pair.host);
   const host = new ConsoleHost({
     core,
     input,
     output,
     terminal: false,
-    screenshot: async () => undefined,
+    screenshot: async (file) => void shots.push(file),
     quit: () => quits++,
+    ...(traces === undefined ? {} : { traces, traceFile: '/data/traces.log' }),
   });
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   return {
@@ -34,6 +36,7 @@ function consoleHost(moduleReply = '{"isOk":true,"data":{"msg":""}}') {
     toModule,
     output: () => text,
     quits: () => quits,
+    shots,
     type: async (line: string) => {
       input.write(`${line}\n`);
       for (let i = 0; i < 5; i++) await settle();
@@ -125,6 +128,31 @@ describe('ConsoleHost', () => {
     expect(await answers).toEqual({ camera: 'deny' });
     await c.type('refresh');
     expect(c.toModule).toEqual(['{"messageType":"webViewRefresh","data":{}}']);
+  });
+
+  it('takes a picture while a question waits, asks it again, and gives the command prompt back once answered', async () => {
+    const c = consoleHost();
+    const answers = c.core.askPermissions(['camera']);
+    await c.type('screenshot asked.png');
+    expect(c.shots).toEqual(['asked.png']);
+    expect(c.output()).toMatch(/wrote asked\.png\nThe page asks for the camera/);
+    await c.type('a');
+    expect(await answers).toEqual({ camera: 'allow' });
+    expect(c.output().endsWith('host> ')).toBe(true);
+  });
+
+  it('hides the traces when told, but never what the person is told; traces on shows them again', async () => {
+    const c = consoleHost(undefined, false);
+    expect(c.output()).toContain(
+      'traces are hidden here (traces on shows them) and written to /data/traces.log',
+    );
+    c.core.trace('RemoteConfig: noise');
+    c.core.note('dialog: confirm "Sure?" of http://127.0.0.1:1 accepted');
+    await c.type('traces on');
+    c.core.trace('AppLifecycleState.paused');
+    expect(c.output()).not.toContain('noise');
+    expect(c.output()).toContain('dialog: confirm "Sure?" of http://127.0.0.1:1 accepted');
+    expect(c.output()).toContain('AppLifecycleState.paused');
   });
 
   it('says so when a command needs the phone screen and there is none', async () => {

@@ -152,3 +152,66 @@ describe('stdio channel writes', () => {
     ]);
   });
 });
+
+describe('stdio channel frames it must skip', () => {
+  function end() {
+    const input = new PassThrough();
+    const output = new PassThrough();
+    const written: string[] = [];
+    output.setEncoding('utf8');
+    output.on('data', (chunk: string) => written.push(...chunk.split('\n').filter(Boolean)));
+    const errors = new MemoryConsoleSink();
+    const channel = new StdioChannelProvider({
+      input,
+      output,
+      errors,
+      refusal: (reason) => JSON.stringify({ isOk: false, data: { msg: reason } }),
+      maxLineChars: 100,
+    }).open('flutter_ZQ_messageChannel');
+    return { input, written, errors, channel };
+  }
+  const refused = (id: string, reason: RegExp) => ({
+    id,
+    reply: expect.stringMatching(
+      new RegExp(`^\\{"isOk":false,"data":\\{"msg":"the frame was skipped: ${reason.source}`),
+    ),
+  });
+
+  it.each<[string, string, ReturnType<typeof refused> | undefined]>([
+    [
+      'a message too long',
+      `{"id":"h1","message":"${'x'.repeat(200)}"}`,
+      refused('h1', /a line of 224 characters/),
+    ],
+    [
+      'a message cut short',
+      '{ "id" : "h\\"2", "message":"unfinished',
+      refused('h"2', /a frame that cannot be read/),
+    ],
+    ['a message of the wrong kind', '{"id":"h3","message":5}', refused('h3', /a frame that cannot be read: .*message.* is not a text/)],
+    ['a long line whose id comes last', `{"message":"${'x'.repeat(200)}","id":"h4"}`, undefined],
+    ['a line that is no frame at all', 'x'.repeat(200), undefined],
+  ])('%s is answered where its id can be read', async (_name, line, answer) => {
+    const { input, written, errors, channel } = end();
+    channel.setMessageHandler(async () => 'handled');
+    input.write(`${line}\n{"id":"after","message":"m"}\n`);
+    await waitForCondition(() => expect(written.at(-1)).toBe('{"id":"after","reply":"handled"}'));
+    expect(written.slice(0, -1).map((frame) => JSON.parse(frame) as unknown)).toEqual(answer ? [answer] : []);
+    expect(errors.lines).toEqual([expect.stringContaining('stdio channel: skipped')]);
+  });
+
+  it('fails the send whose reply it must skip, and leaves an id still open unanswered', async () => {
+    const { input, written, channel } = end();
+    const sent = channel.send('ping');
+    input.write(`{"id":"m1","reply":"${'x'.repeat(200)}"}\n`);
+    await expect(sent).rejects.toThrow(/the reply to message "m1" was skipped: a line of \d+ characters/);
+
+    let answer!: (reply: string) => void;
+    channel.setMessageHandler(() => new Promise((resolve) => (answer = resolve)));
+    input.write('{"id":"h1","message":"slow"}\n{"id":"h1","message":5}\n');
+    await waitForCondition(() => expect(answer).toBeDefined());
+    answer('done');
+    await waitForCondition(() => expect(written.at(-1)).toBe('{"id":"h1","reply":"done"}'));
+    expect(written.filter((frame) => frame.startsWith('{"id":"h1"'))).toHaveLength(1);
+  });
+});

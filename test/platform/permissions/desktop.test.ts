@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -33,6 +33,14 @@ describe('desktop permissions', () => {
     const restarted = start();
     expect(await restarted.status('camera')).toBe('granted');
     expect(await restarted.status('location')).toBe('denied');
+  });
+
+  it('keeps the statuses where only their owner reads them, in a folder it makes for them', async () => {
+    const folder = join(dataDir, 'made', 'here');
+    await start({ dataDir: folder, grants: ['camera'] }).request(['camera']);
+    const mode = async (path: string) => ((await stat(path)).mode & 0o777).toString(8);
+    expect([await mode(join(dataDir, 'made')), await mode(folder)]).toEqual(['700', '700']);
+    expect(await mode(join(folder, 'permissions.json'))).toBe('600');
   });
 
   it('asks only about plain denied permissions; "deny always" is never asked again', async () => {

@@ -1,10 +1,18 @@
 import type http from 'node:http';
+import type net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryConsoleSink } from '../../../platform/console.js';
 import { RemoteConfig } from '../../../src/config/remote_config.js';
 import { RequestLogInterceptor } from '../../../src/http/log_interceptor.js';
 import type { ModuleScope } from '../../../src/scope.js';
-import { httpTestScope, refusedPort, registerClient, startServer, type TestServer } from '../http/helpers.js';
+import {
+  httpTestScope,
+  refusedPort,
+  registerClient,
+  startServer,
+  startTcpServer,
+  type TestServer,
+} from '../http/helpers.js';
 
 interface Reply {
   status: number;
@@ -107,28 +115,68 @@ describe('loadConfig', () => {
     expect(sink.text()).toContain('RemoteConfig: 已设置默认白名单 [*.zelquin.com]');
   });
 
-  it.each([
-    ['a server that does not answer within the time', () => server.url],
+  /** Serves the document address from a raw socket that misbehaves once the request is in. */
+  async function rawServer(onRequest: (socket: net.Socket) => void): Promise<string> {
+    const raw = await startTcpServer((socket) => socket.once('data', () => onRequest(socket)));
+    rawServers.push(raw);
+    return `http://127.0.0.1:${raw.port}`;
+  }
+  const rawServers: { close(): Promise<void> }[] = [];
+  afterAll(async () => {
+    for (const raw of rawServers) await raw.close();
+  });
+
+  const unreachable: [string, () => Promise<string>][] = [
+    ['a server that does not answer within the time', async () => server.url],
     ['a port where nothing listens', async () => `http://127.0.0.1:${await refusedPort()}`],
-  ])('for %s, warns in one line with the reason and no stack', async (_name, origin) => {
-    await load(document({ 'white-list': ['a'] }));
-    const unreachable = scope.settings.configUrl;
-    scope.settings.configUrl = `${await origin()}/flutter/config.json`;
-    const started = Date.now();
+    [
+      'a server that stalls mid-body',
+      () =>
+        rawServer((socket) =>
+          socket.write(
+            'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"white-',
+          ),
+        ),
+    ],
+    ['a server that resets the connection', () => rawServer((socket) => socket.resetAndDestroy())],
+  ];
+
+  /** Loads from the origin instead of the test server, once. */
+  async function loadFrom(target: ModuleScope, origin: string): Promise<void> {
+    const configUrl = target.settings.configUrl;
+    target.settings.configUrl = `${origin}/flutter/config.json`;
     try {
-      await load(undefined);
+      await target.single(RemoteConfig).loadConfig();
     } finally {
-      scope.settings.configUrl = unreachable;
+      target.settings.configUrl = configUrl;
     }
+  }
+
+  it.each(unreachable)('for %s, logs the two errors, the stack included', async (_name, origin) => {
+    await load(document({ 'white-list': ['a'] }));
+    const target = await origin();
+    reply = undefined;
+    sink.lines.length = 0;
+    const started = Date.now();
+    await loadFrom(scope, target);
     // The limit is the setting's 200 ms, not the engine's own.
     expect(Date.now() - started).toBeLessThan(2000);
     expect(config().whiteList).toEqual(DEFAULT_LIST);
-    const logged = sink.lines.filter((line) => /^ *(WARNING|ERROR) /.test(line));
-    expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatch(
-      /^WARNING │ RemoteConfig: 加载失败 .*(took longer than 200 ms|ECONNREFUSED|refused).*，使用默认白名单$/i,
+    expect(sink.text()).toMatch(
+      /ERROR │ RemoteConfig: 加载失败 \S.*\n(.*\n)*.*ERROR │ StackTrace: .*\n.*ERROR │ +at /,
     );
-    expect(sink.text()).not.toMatch(/StackTrace|\n\s+at /);
+    expect(sink.text()).not.toContain('WARNING');
+  });
+
+  it('logs nothing of a failed download in a release build', async () => {
+    const release = httpTestScope(
+      { configUrl: `${server.url}/flutter/config.json`, configTimeoutMs: 200, webDomain: 'zelquin.com' },
+      'release',
+    );
+    registerClient(release.scope, `http://127.0.0.1:${await refusedPort()}`);
+    await loadFrom(release.scope, await rawServer((socket) => socket.resetAndDestroy()));
+    expect(release.scope.single(RemoteConfig).whiteList).toEqual(DEFAULT_LIST);
+    expect(release.consoleSink.text()).not.toMatch(/加载失败|StackTrace|ERROR|WARNING/);
   });
 
   it('falls back on the default list when no HttpClient is registered', async () => {

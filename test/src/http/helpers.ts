@@ -16,12 +16,15 @@ import { ModuleScope } from '../../../src/scope.js';
 import { DEFAULT_SETTINGS, type Settings } from '../../../src/settings.js';
 
 /** A scope on a platform with what the HTTP stack touches: the console, the build type and the cookie store. */
-export function httpTestScope(settings: Partial<Settings> = {}) {
+export function httpTestScope(
+  settings: Partial<Settings> = {},
+  buildType: 'development' | 'release' = 'development',
+) {
   const consoleSink = new MemoryConsoleSink();
   const cookies = new MemoryCookieStore();
   const platform = {
     console: consoleSink,
-    buildType: 'development',
+    buildType,
     webViewEngine: { cookies },
   } as unknown as PlatformServices;
   const scope = new ModuleScope(platform, { ...DEFAULT_SETTINGS, ...settings });

@@ -182,6 +182,28 @@ describe('web page view', () => {
     expect(navigation.context()?.routes).toHaveLength(1);
   });
 
+  it('shows no back control under a dialog on a page with nothing to go back to, and keeps it with a page below', async () => {
+    const { services, navigation, RouterURL, pageAt } = await openWebPage('https://a.example/');
+    const backShown = (index: number) => pageAt(index).state.appbar(true).leading.kind === 'iconButton';
+    const dialog = () =>
+      void services.binding.dialogs.show({
+        title: 'Sure?',
+        content: '',
+        actions: [{ label: '取消', onPressed: () => undefined }],
+        barrierDismissible: true,
+      });
+    dialog();
+    await settle();
+    expect(navigation.canPop()).toBe(true);
+    expect(backShown(0)).toBe(false);
+    services.binding.dialogs.shown[0]?.press(0);
+    void navigation.push(RouterURL.webView, { url: 'https://b.example/' });
+    await settle();
+    dialog();
+    await settle();
+    expect(backShown(1)).toBe(true);
+  });
+
   it('reloads every page on refresh and login events, goes back only on the visible one', async () => {
     const { fire, navigation, RouterURL, pageAt } = await openWebPage('https://a.example/');
     void navigation.push(RouterURL.webView, { url: 'https://b.example/' });

@@ -188,3 +188,39 @@ describe('outbound messages', () => {
     else expect(typeof reply.data.msg).toBe('string');
   });
 });
+
+describe('the length limit, kept both ways', () => {
+  const limit = 4 * 1024 * 1024;
+
+  it.each([
+    ['at the limit', limit, true],
+    ['one past it', limit + 1, false],
+  ])('sends a message %s only when it fits', async (_, length, sent) => {
+    const { host, services } = await hostEnd();
+    const seen: number[] = [];
+    host.setMessageHandler(async (message) => (seen.push(message?.length ?? 0), '{"isOk":true,"data":{}}'));
+    // The envelope around the page's text: {"messageType":"postNativeMessage","data":{"data":"…"}}.
+    const text = 'x'.repeat(length - '{"messageType":"postNativeMessage","data":{"data":""}}'.length);
+    const reply = await services.scope.single(ZQChannel).postNativeMessage(text);
+    expect(seen).toEqual(sent ? [length] : []);
+    expect(reply.toJson()).toEqual(
+      sent
+        ? { isOk: true, data: {} }
+        : { isOk: false, data: { msg: `the message has ${length} characters; the limit is ${limit}` } },
+    );
+  });
+
+  it('answers with a failure naming the limit in place of a reply too long', async () => {
+    const { send, services } = await hostEnd();
+    services.scope.single(ZQChannel).routerHandler = async () =>
+      new ChannelRespond(true, { big: 'y'.repeat(limit) });
+    expect(JSON.parse((await send({ messageType: 'router', data: { path: '/home' } })) as string)).toEqual({
+      isOk: false,
+      data: {
+        msg: expect.stringMatching(
+          new RegExp(`^${ERROR}the reply has \\d+ characters; the limit is ${limit}$`),
+        ),
+      },
+    });
+  });
+});
