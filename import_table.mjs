@@ -67,8 +67,15 @@ export const IMPORT_TABLE = {
     'platform/webview',
     'platform/webview/chromium/protocol',
     'platform/webview/chromium/person/downloads.ts',
+    'platform/webview/chromium/person/file_names.ts',
   ],
-  'platform/webview/chromium/person/downloads.ts': ['platform', 'platform/webview', 'platform/webview/chromium/protocol'],
+  'platform/webview/chromium/person/downloads.ts': [
+    'platform',
+    'platform/webview',
+    'platform/webview/chromium/protocol',
+    'platform/webview/chromium/person/file_names.ts',
+  ],
+  'platform/webview/chromium/person/file_names.ts': [],
 
   // The module. Its root holds the environment (context, settings, theme); start-up (main.ts),
   // the scope it hands in and the module's coded error are layers of their own.

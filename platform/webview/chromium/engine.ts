@@ -190,8 +190,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     this.closing = true;
     this.restartAbort?.abort();
     await this.restarting;
-    // A download that is still coming in ends in the data folder before Chromium goes.
-    await this.connection.downloads.finish();
+    // Downloads still coming in and prints still being made end in the data folder before Chromium goes.
+    await Promise.all([this.connection.downloads.finish(), this.parts.person.prints.finish()]);
     await this.connection.source.close();
   }
 
@@ -217,7 +217,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     for (const view of views) view.browserLost();
     const abort = new AbortController();
     this.restartAbort = abort;
-    this.restarting = this.restart(views, abort.signal)
+    this.restarting = this.restart(lost, views, abort.signal)
       .catch((error: unknown) => {
         this.parts.console.print(`webview: starting Chromium again: ${errorText(error)}`);
         this.goneForGood();
@@ -225,7 +225,9 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       .finally(() => (this.restarting = undefined));
   }
 
-  private async restart(views: ReopenableView[], signal: AbortSignal): Promise<void> {
+  private async restart(lost: BrowserConnection, views: ReopenableView[], signal: AbortSignal): Promise<void> {
+    // The lost one first: a Chromium still running holds the profile the next one opens.
+    await lost.source.close().catch(() => undefined);
     const next = await this.parts.restart.next(signal);
     if (!next || this.closing) {
       await next?.source.close();

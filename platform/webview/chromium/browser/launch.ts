@@ -11,6 +11,7 @@ import type { Cdp } from '../protocol/cdp.js';
 import { RemoteBrowser } from './remote.js';
 import type { BrowserConnection, OpenBrowser } from './browser_restart.js';
 import { PageTargets, type PageTarget } from './page_targets.js';
+import { printableEndpoint } from '../protocol/endpoint.js';
 import { checkDisplay } from './start_failure.js';
 import { Downloads } from '../person/downloads.js';
 import type { PageOutputs } from '../../person.js';
@@ -174,7 +175,7 @@ export async function browserOpener(
       const remote = reopening
         ? await RemoteBrowser.reconnect(browserEndpoint, log, reopening.signal, options.wireTap)
         : await RemoteBrowser.connect(browserEndpoint, log, options.wireTap);
-      log(`webview: connected to the browser service at ${remote.address}`);
+      log(`webview: connected to the browser service at ${printableEndpoint(remote.address)}`);
       return connectBrowser(remote, options, async () => {
         // Gone with the connection, should this run never close it.
         const { browserContextId } = await remote.connection.root.send('Target.createBrowserContext', {

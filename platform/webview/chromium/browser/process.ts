@@ -21,6 +21,8 @@ export class ChromiumProcess implements BrowserSource {
   /** Chromium's own last words, for a start that fails. */
   private readonly output: OutputTail;
   private closing: Promise<void> | undefined;
+  /** Chromium's pipe closed: it can no longer be asked to quit, only ended. */
+  private pipeLost = false;
   /** Node leaving without closing the engine must not leave Chromium behind. */
   private readonly killOnExit = (): void => this.killGroup();
 
@@ -53,6 +55,7 @@ export class ChromiumProcess implements BrowserSource {
     this.output = new OutputTail(child.stderr);
     const pipe = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.connection = new ProtocolConnection(pipe, log, tap);
+    this.connection.onClose(() => (this.pipeLost = true));
   }
 
   static start(
@@ -80,11 +83,15 @@ export class ChromiumProcess implements BrowserSource {
     return new ChromiumStartError(startFailureReason(output, this.exitText, userDataDir), output);
   }
 
-  /** Asks Chromium to quit, kills it if it has not within a few seconds, and waits until it is gone. */
+  /**
+   * Asks Chromium to quit, kills it if it has not within a few seconds, and waits until it is gone.
+   * One whose pipe is lost is killed at once: alive, it would hold the profile a new one needs.
+   */
   close(): Promise<void> {
     this.closing ??= (async () => {
       if (this.hasExited) return;
-      this.connection.root.post('Browser.close');
+      if (this.pipeLost) this.killGroup();
+      else this.connection.root.post('Browser.close');
       const timer = setTimeout(() => this.killGroup(), CLOSE_TIMEOUT_MS);
       await this.exited;
       clearTimeout(timer);

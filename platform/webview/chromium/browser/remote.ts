@@ -4,6 +4,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { PlatformException } from '../../../platform_exception.js';
 import { waitAtMost } from '../../../wait_at_most.js';
 import { browserWebSocketUrl, ENDPOINT_UNREACHABLE, WebSocketTransport } from '../protocol/websocket.js';
+import { endpointAccess, printableEndpoint } from '../protocol/endpoint.js';
 
 /** How long the browser service may take to drop this run's context before the socket closes anyway. */
 const DISPOSE_TIMEOUT_MS = 5000;
@@ -29,7 +30,8 @@ export class RemoteBrowser implements BrowserSource {
   ) {
     this.connection = new ProtocolConnection(transport, log, tap);
     this.connection.onClose(() => {
-      if (!this.closing) log(`webview: lost the connection to the browser service at ${address}`);
+      if (!this.closing)
+        log(`webview: lost the connection to the browser service at ${printableEndpoint(address)}`);
     });
   }
 
@@ -39,8 +41,10 @@ export class RemoteBrowser implements BrowserSource {
     tap?: (sent: boolean, text: string) => void,
   ): Promise<RemoteBrowser> {
     // An http:// endpoint is asked again each time: a restarted browser has a new WebSocket address.
-    const address = await browserWebSocketUrl(endpoint);
-    return new RemoteBrowser(await WebSocketTransport.open(address), address, log, tap);
+    // User info in the endpoint goes as basic authorization, the way a browser service takes it.
+    const { url, headers } = endpointAccess(endpoint);
+    const address = await browserWebSocketUrl(url, headers);
+    return new RemoteBrowser(await WebSocketTransport.open(address, headers), address, log, tap);
   }
 
   /** Connects again after a lost connection, trying for a while, until it answers or `signal` aborts. */

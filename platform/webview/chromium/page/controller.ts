@@ -74,6 +74,34 @@ async function evaluate(cdp: Cdp, expression: string): Promise<unknown> {
   return result.value;
 }
 
+/** Chromium's answers to an evaluation in a script context that is gone. */
+const NO_CONTEXT = /Cannot find context with specified id|uniqueContextId not found/;
+
+/** Runs `expression` in one script context only, never as a user gesture; false when it is gone. */
+async function evaluateIn(
+  cdp: Cdp,
+  frames: FrameTracker,
+  uniqueContextId: string,
+  expression: string,
+): Promise<boolean> {
+  if (!frames.hasDocument(uniqueContextId)) return false;
+  let answer: Protocol.Runtime.EvaluateResponse;
+  try {
+    answer = await cdp.send('Runtime.evaluate', { expression, uniqueContextId, userGesture: false });
+  } catch (error) {
+    if (error instanceof Error && NO_CONTEXT.test(error.message)) return false;
+    // It ran, and took its document away (a script that navigates).
+    if (error instanceof Error && error.message.endsWith(LEFT_DOCUMENT)) return true;
+    throw error;
+  }
+  const { result, exceptionDetails } = answer;
+  // The value is nobody's: the page's handle to it goes at once, not with the document.
+  if (result.objectId !== undefined) cdp.post('Runtime.releaseObject', { objectId: result.objectId });
+  if (exceptionDetails)
+    throw webViewScriptError(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return true;
+}
+
 /** The controller the owner of a view is given; every call fails once the view or Chromium is gone. */
 export function createController(parts: ControllerParts): WebViewController {
   const { cdp, gate } = parts;
@@ -102,6 +130,7 @@ export function createController(parts: ControllerParts): WebViewController {
         await committed;
       }),
     evaluateJavascript: (source) => run(() => evaluate(cdp, source)),
+    evaluateInDocument: (documentId, source) => run(() => evaluateIn(cdp, parts.frames, documentId, source)),
     getTitle: () => run(async () => (await parts.readTitle()) || null),
     getUrl: async () => parts.shownUrl() ?? null,
     scrollTo: (x, y, animated) =>
@@ -112,6 +141,6 @@ export function createController(parts: ControllerParts): WebViewController {
           `window.scrollTo({ left: ${Number(x)}, top: ${Number(y)}, behavior: '${behavior}' })`,
         );
       }),
-    addJavaScriptHandler: (name, handler) => parts.handlers.add(name, handler),
+    addJavaScriptHandler: (name, handler, limit) => parts.handlers.add(name, handler, limit),
   };
 }

@@ -1,7 +1,7 @@
-import type { JavaScriptHandler } from '../../contract.js';
+import type { JavaScriptHandler, JavaScriptHandlerLimit } from '../../contract.js';
 import type { Cdp } from '../protocol/cdp.js';
 import type { FrameTracker } from './frames.js';
-import { defineHandler, pageShim } from './page_scripts.js';
+import { defineHandler, pageShim, type HandlerEntry } from './page_scripts.js';
 
 /**
  * A view's named JavaScript handlers. The page shim goes in once the owner has added its first
@@ -10,6 +10,7 @@ import { defineHandler, pageShim } from './page_scripts.js';
  */
 export class JavaScriptHandlers {
   private readonly byName = new Map<string, JavaScriptHandler>();
+  private readonly limits = new Map<string, JavaScriptHandlerLimit>();
   private installed = false;
   private closed = false;
   private defining: Promise<unknown>[] = [];
@@ -24,18 +25,34 @@ export class JavaScriptHandlers {
     return this.byName.get(name);
   }
 
+  limit(name: string): JavaScriptHandlerLimit | undefined {
+    return this.limits.get(name);
+  }
+
+  /** The largest limit of any handler; Infinity while one is unbounded. */
+  get longestLimit(): number {
+    if (this.limits.size < this.byName.size) return Infinity;
+    return Math.max(0, ...[...this.limits.values()].map((limit) => limit.maxArgumentsLength));
+  }
+
+  private entry(name: string): HandlerEntry {
+    return [name, this.limits.get(name)?.maxArgumentsLength];
+  }
+
   async install(): Promise<void> {
     this.installed = true;
     await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: pageShim([...this.byName.keys()]),
+      source: pageShim([...this.byName.keys()].map((name) => this.entry(name))),
     });
   }
 
-  add(name: string, handler: JavaScriptHandler): void {
+  add(name: string, handler: JavaScriptHandler, limit?: JavaScriptHandlerLimit): void {
     const known = this.byName.has(name);
     this.byName.set(name, handler);
+    if (limit) this.limits.set(name, limit);
+    else this.limits.delete(name);
     if (known || !this.installed || this.closed) return;
-    const source = defineHandler(name);
+    const source = defineHandler(this.entry(name));
     const defined = Promise.all([
       this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }),
       // In the page world of every frame that exists now.

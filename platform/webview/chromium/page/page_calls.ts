@@ -1,6 +1,12 @@
 import type { Protocol } from 'devtools-protocol';
-import type { JavaScriptCaller, JavaScriptHandler, PermissionResourceType } from '../../contract.js';
-import { runHandler } from '../../handler_call.js';
+import type {
+  JavaScriptCaller,
+  JavaScriptHandler,
+  JavaScriptHandlerLimit,
+  PermissionResourceType,
+} from '../../contract.js';
+import { refusedCall, runHandler, type HandlerOutcome } from '../../handler_call.js';
+import { oversizedCall } from './call_bound.js';
 import type { Cdp } from '../protocol/cdp.js';
 import type { FrameTracker } from './frames.js';
 import { BINDING, replyExpression } from './page_scripts.js';
@@ -10,6 +16,8 @@ interface CallPayload {
   kind: 'handler' | 'permission' | 'title' | 'visibility';
   name: string | null;
   args: unknown[];
+  /** The shim's word that the list was longer than the handler takes, and how long. */
+  tooLong?: number;
 }
 
 function parsePayload(text: string): CallPayload | undefined {
@@ -26,7 +34,12 @@ function parsePayload(text: string): CallPayload | undefined {
 export interface PageCallDeps {
   cdp: Cdp;
   frames: FrameTracker;
-  handlers: { get(name: string): JavaScriptHandler | undefined };
+  handlers: {
+    get(name: string): JavaScriptHandler | undefined;
+    limit(name: string): JavaScriptHandlerLimit | undefined;
+    /** The largest limit of any handler; Infinity while one is unbounded. */
+    readonly longestLimit: number;
+  };
   /** Whether the page's permission call may go on. */
   askPermission(caller: JavaScriptCaller, resources: PermissionResourceType[]): Promise<boolean>;
   /** The main document's title may have changed. */
@@ -46,10 +59,30 @@ export function answerPageCalls(deps: PageCallDeps): void {
   });
 }
 
+function outcomeExpression(id: number, outcome: HandlerOutcome): string {
+  return outcome.ok
+    ? replyExpression(id, true, outcome.json)
+    : replyExpression(id, false, JSON.stringify(outcome.message));
+}
+
 async function answer(deps: PageCallDeps, event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
-  const call = parsePayload(event.payload);
   const caller = deps.frames.caller(event.executionContextId);
-  if (!call || !caller) return;
+  if (!caller) return;
+  const { handlers } = deps;
+  const oversized = oversizedCall(
+    event.payload,
+    (name) => handlers.limit(name)?.maxArgumentsLength,
+    handlers.longestLimit,
+  );
+  if (oversized === 'drop') return;
+  if (oversized) {
+    const limit = handlers.limit(oversized.name) as JavaScriptHandlerLimit;
+    const expression = outcomeExpression(oversized.id, refusedCall(limit, oversized.length, caller));
+    deps.cdp.post('Runtime.evaluate', { expression, uniqueContextId: caller.documentId });
+    return;
+  }
+  const call = parsePayload(event.payload);
+  if (!call) return;
   if (call.kind === 'title') {
     if (caller.isMainFrame) deps.titleMayHaveChanged();
     return;
@@ -61,14 +94,17 @@ async function answer(deps: PageCallDeps, event: Protocol.Runtime.BindingCalledE
   let expression: string;
   if (call.kind === 'handler') {
     const name = call.name ?? '';
-    const outcome = await runHandler(deps.handlers.get(name), name, call.args, caller);
-    expression = outcome.ok
-      ? replyExpression(call.id, true, outcome.json)
-      : replyExpression(call.id, false, JSON.stringify(outcome.message));
+    const limit = handlers.limit(name);
+    const outcome =
+      limit && typeof call.tooLong === 'number' && call.tooLong > limit.maxArgumentsLength
+        ? refusedCall(limit, call.tooLong, caller)
+        : await runHandler(handlers.get(name), name, call.args, caller);
+    expression = outcomeExpression(call.id, outcome);
   } else {
     const granted = await deps.askPermission(caller, call.args as PermissionResourceType[]);
     expression = replyExpression(call.id, true, String(granted));
   }
-  // Nothing waits for the answer: a context that is gone took its page's promise with it.
-  deps.cdp.post('Runtime.evaluate', { expression, contextId: event.executionContextId });
+  // Nothing waits for the answer: a context that is gone took its page's promise with it. Its
+  // unique id, unlike its number, is never another document's.
+  deps.cdp.post('Runtime.evaluate', { expression, uniqueContextId: caller.documentId });
 }

@@ -5,17 +5,23 @@ export const BINDING = '__zqEngineCall';
 export const REPLY = '__zqEngineReply';
 export const DEFINE = '__zqEngineDefine';
 
+/** A handler's name and the longest argument list (JSON characters) it takes, if it is bounded. */
+export type HandlerEntry = [name: string, maxArgumentsLength: number | undefined];
+
 /**
  * The page shim, run at document start in every frame of the page's world. It turns the one CDP
  * binding into promise-returning globals (one per JavaScript handler) and makes each permission
  * API ask the engine first (and the main frame reports title and visibility changes): the page's call waits for the owner's answer, and a denial fails the
  * way a refused permission does.
  */
-export function pageShim(handlerNames: string[]): string {
+export function pageShim(handlers: HandlerEntry[]): string {
   return `(() => {
   const call = globalThis[${JSON.stringify(BINDING)}];
   if (typeof call !== 'function') return;
   delete globalThis[${JSON.stringify(BINDING)}];
+  // Taken before the page's scripts run, so the page cannot change how a call is framed.
+  const stringify = JSON.stringify;
+  const limits = new Map();
   const hidden = (name, value) => Object.defineProperty(globalThis, name, { value, configurable: true });
   const pending = new Map();
   let next = 0;
@@ -29,13 +35,18 @@ export function pageShim(handlerNames: string[]): string {
   const invoke = (kind, name, args) =>
     new Promise((resolve, reject) => {
       const id = ++next;
+      const text = stringify(args);
+      const max = limits.get(name);
       pending.set(id, { resolve, reject });
-      call(JSON.stringify({ id, kind, name, args }));
+      // A call longer than its handler takes is only told by its length; the engine answers it.
+      if (max !== undefined && text.length > max) call(stringify({ id, kind, name, args: [], tooLong: text.length }));
+      else call('{"id":' + id + ',"kind":' + stringify(kind) + ',"name":' + stringify(name) + ',"args":' + text + '}');
     });
-  hidden(${JSON.stringify(DEFINE)}, (name) => {
+  hidden(${JSON.stringify(DEFINE)}, (name, max) => {
+    if (typeof max === 'number') limits.set(name, max);
     globalThis[name] = (...args) => invoke('handler', name, args);
   });
-  for (const name of ${JSON.stringify(handlerNames)}) globalThis[${JSON.stringify(DEFINE)}](name);
+  for (const [name, max] of ${JSON.stringify(handlers)}) globalThis[${JSON.stringify(DEFINE)}](name, max);
 
   if (globalThis.top === globalThis) {
     // Title changes are rare head mutations; watching the head alone keeps busy pages cheap.
@@ -43,7 +54,7 @@ export function pageShim(handlerNames: string[]): string {
     const check = () => {
       if (document.title === title) return;
       title = document.title;
-      call(JSON.stringify({ id: 0, kind: 'title', name: null, args: [] }));
+      call(stringify({ id: 0, kind: 'title', name: null, args: [] }));
     };
     const watch = () => {
       if (document.head) new MutationObserver(check).observe(document.head, { subtree: true, childList: true, characterData: true });
@@ -52,7 +63,7 @@ export function pageShim(handlerNames: string[]): string {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
     else watch();
     document.addEventListener('visibilitychange', () =>
-      call(JSON.stringify({ id: 0, kind: 'visibility', name: document.visibilityState, args: [] })),
+      call(stringify({ id: 0, kind: 'visibility', name: document.visibilityState, args: [] })),
     );
   }
 
@@ -119,8 +130,8 @@ export function pageShim(handlerNames: string[]): string {
 }
 
 /** Defines one more handler in a frame that already ran the shim. */
-export function defineHandler(name: string): string {
-  return `globalThis[${JSON.stringify(DEFINE)}]?.(${JSON.stringify(name)})`;
+export function defineHandler([name, max]: HandlerEntry): string {
+  return `globalThis[${JSON.stringify(DEFINE)}]?.(${JSON.stringify(name)}, ${JSON.stringify(max ?? null)})`;
 }
 
 /** The expression that settles a page's call with the owner's reply. */

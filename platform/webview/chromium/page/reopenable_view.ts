@@ -2,6 +2,7 @@ import type {
   BrowserView,
   CreateWebViewParams,
   JavaScriptHandler,
+  JavaScriptHandlerLimit,
   ViewSlot,
   WebViewCallbacks,
   WebViewController,
@@ -24,7 +25,7 @@ export class ReopenableView implements BrowserView {
   private inner!: ChromiumBrowserView;
   /** The page's own controller, known from its creation on. */
   private current: WebViewController | undefined;
-  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly handlers = new Map<string, [JavaScriptHandler, JavaScriptHandlerLimit | undefined]>();
   private reopening: Promise<void> | undefined;
   private pending: { reopened: () => void; failed: (error: Error) => void } | undefined;
   private opened = false;
@@ -41,12 +42,15 @@ export class ReopenableView implements BrowserView {
       canGoBack: async () => (await this.target()).canGoBack(),
       goBack: async () => (await this.target()).goBack(),
       evaluateJavascript: async (source) => (await this.target()).evaluateJavascript(source),
+      // A document of a page that was lost is gone with it.
+      evaluateInDocument: async (documentId, source) =>
+        (await this.target()).evaluateInDocument(documentId, source),
       getTitle: async () => (await this.target()).getTitle(),
       getUrl: async () => (await this.target()).getUrl(),
       scrollTo: async (x, y, animated) => (await this.target()).scrollTo(x, y, animated),
-      addJavaScriptHandler: (name, handler) => {
-        this.handlers.set(name, handler);
-        this.current?.addJavaScriptHandler(name, handler);
+      addJavaScriptHandler: (name, handler, limit) => {
+        this.handlers.set(name, [handler, limit]);
+        this.current?.addJavaScriptHandler(name, handler, limit);
       },
     };
   }
@@ -157,7 +161,7 @@ export class ReopenableView implements BrowserView {
     }
     callbacks.onWebViewCreated = (page) => {
       this.current = page;
-      for (const [name, handler] of this.handlers) page.addJavaScriptHandler(name, handler);
+      for (const [name, [handler, limit]] of this.handlers) page.addJavaScriptHandler(name, handler, limit);
       if (this.opened) return;
       this.opened = true;
       owner.onWebViewCreated?.call(owner, this.controller);

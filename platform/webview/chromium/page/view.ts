@@ -151,6 +151,7 @@ export class ChromiumBrowserView implements BrowserView {
       person: params.person,
       trustedCertificate: this.deps.person.trustedCertificate,
       printsDir: this.deps.person.printsDir,
+      prints: this.deps.person.prints,
       outputs: this.deps.person.outputs,
       frameUrl: (frameId) => this.frames.url(frameId),
       log: this.deps.ask.log,

@@ -1,9 +1,10 @@
-import { link, mkdir, readdir, rm, unlink } from 'node:fs/promises';
+import { chmod, link, mkdir, readdir, rm, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { DownloadReport, PageOutputs } from '../../person.js';
 import type { Cdp } from '../protocol/cdp.js';
 import { errorText } from '../../../error_text.js';
 import { waitAtMost } from '../../../wait_at_most.js';
+import { fittedName } from './file_names.js';
 
 /** How long the end of a run waits for downloads still coming in. */
 const FINISH_TIMEOUT_MS = 30_000;
@@ -18,12 +19,11 @@ export function safeFileName(suggested: string): string {
   return name === '' || name === '.' || name === '..' ? 'download' : name;
 }
 
-/** "name.ext", then "name (1).ext", "name (2).ext", … */
+/** "name.ext", then "name (1).ext", "name (2).ext", …, each shortened to a name the file system takes. */
 export function numberedName(name: string, number: number): string {
-  if (number === 0) return name;
   const ext = extname(name);
   const stem = ext === name ? name : name.slice(0, name.length - ext.length);
-  return `${stem} (${number})${ext}`;
+  return fittedName(stem, number === 0 ? '' : ` (${number})`, ext);
 }
 
 /**
@@ -102,7 +102,8 @@ export class Downloads {
     const partial = join(folder, '.partial');
     // What an earlier run left half-written is of no use to anyone.
     await rm(partial, { recursive: true, force: true });
-    await mkdir(partial, { recursive: true });
+    // What pages hand over is the person's own: no other local user reads it.
+    await mkdir(partial, { recursive: true, mode: 0o700 });
     const downloads = new Downloads(browser, browserContextId, folder, partial, outputs, log);
     await browser.send('Browser.setDownloadBehavior', {
       ...(browserContextId !== undefined ? { browserContextId } : {}),
@@ -177,6 +178,8 @@ export class Downloads {
   /** Moves the finished file to its name; a name already there is never replaced. */
   private place(source: string, name: string): Promise<string> {
     const placing = this.naming.then(async () => {
+      // Chromium wrote it as its umask allows; the name shares the file and its mode.
+      await chmod(source, 0o600);
       const taken = new Set(await readdir(this.folder));
       const target = await createUnderFreeName(this.folder, name, (path) => link(source, path), taken);
       await unlink(source);

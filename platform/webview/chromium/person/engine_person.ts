@@ -1,12 +1,15 @@
 import { join } from 'node:path';
 import type { PageOutputs } from '../../person.js';
 import { TrustedCertificate } from './certificates.js';
+import { PrintsUnderWay } from './prints.js';
 
 /** What every view shares of what pages ask of the person and hand over. */
 export interface EnginePerson {
   trustedCertificate: TrustedCertificate | undefined;
   /** Where `window.print()` saves its PDFs. */
   printsDir: string;
+  /** Every view's prints under way, which the end of a run waits for. */
+  prints: PrintsUnderWay;
   outputs: PageOutputs | undefined;
 }
 
@@ -32,6 +35,7 @@ export async function setUpEnginePerson(
   return {
     trustedCertificate,
     printsDir: join(options.dataDir, 'prints'),
+    prints: new PrintsUnderWay(),
     outputs: options.outputs,
   };
 }

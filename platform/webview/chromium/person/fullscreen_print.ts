@@ -3,6 +3,7 @@ import type { PageOutputs, ViewPerson } from '../../person.js';
 import type { Cdp } from '../protocol/cdp.js';
 import { createUnderFreeName, safeFileName } from './downloads.js';
 import { errorText } from '../../../error_text.js';
+import type { PrintsUnderWay } from './prints.js';
 
 /** The binding the page's fullscreen changes and print calls come in on. */
 const BINDING = '__zqPersonCall';
@@ -23,14 +24,16 @@ export interface FullscreenPrintDeps {
   cdp: Cdp;
   person: ViewPerson | undefined;
   printsDir: string;
+  prints: PrintsUnderWay;
   outputs: PageOutputs | undefined;
   log(line: string): void;
 }
 
 /** Writes `data` under the first free name made from `name` in `folder`; never replaces a file. */
 async function writeNew(folder: string, name: string, data: Buffer): Promise<string> {
-  await mkdir(folder, { recursive: true });
-  return createUnderFreeName(folder, name, (path) => writeFile(path, data, { flag: 'wx' }));
+  // What pages hand over is the person's own: no other local user reads it.
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  return createUnderFreeName(folder, name, (path) => writeFile(path, data, { flag: 'wx', mode: 0o600 }));
 }
 
 /**
@@ -48,7 +51,10 @@ export class FullscreenAndPrint {
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
       if (event.payload === 'fullscreen') void this.checkFullscreen();
-      else if (event.payload === 'print') this.printing = this.printing.then(() => this.print());
+      else if (event.payload === 'print') {
+        this.printing = this.printing.then(() => this.print());
+        deps.prints.track(this.printing);
+      }
     });
     // A new document is never fullscreen.
     cdp.on('Page.frameNavigated', ({ frame }) => {

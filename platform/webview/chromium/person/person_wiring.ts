@@ -6,12 +6,14 @@ import { PageDialogs } from './dialogs.js';
 import { FileChoosers } from './file_chooser.js';
 import { FullscreenAndPrint } from './fullscreen_print.js';
 import type { PageOutputs } from '../../person.js';
+import type { PrintsUnderWay } from './prints.js';
 
 export interface PersonWiringDeps {
   cdp: Cdp;
   person: ViewPerson | undefined;
   trustedCertificate: TrustedCertificate | undefined;
   printsDir: string;
+  prints: PrintsUnderWay;
   outputs: PageOutputs | undefined;
   frameUrl(frameId: string): string | undefined;
   log(line: string): void;
@@ -39,6 +41,7 @@ export function wirePerson(deps: PersonWiringDeps): PersonWiring {
     cdp,
     person,
     printsDir: deps.printsDir,
+    prints: deps.prints,
     outputs: deps.outputs,
     log,
   });
