@@ -87,6 +87,32 @@ export default tseslint.config(
     plugins: { imports: { rules: { table: importTableRule } } },
     rules: { 'imports/table': 'error' },
   },
+  // In the browser view engine only the browser room starts processes and only the protocol room
+  // opens a DevTools wire.
+  ...[
+    { room: 'protocol', refused: ['process'] },
+    { room: 'browser', refused: ['wire'] },
+    { room: 'page', refused: ['process', 'wire'] },
+    { room: 'person', refused: ['process', 'wire'] },
+    { room: '', refused: ['process', 'wire'] },
+  ].map(({ room, refused }) => ({
+    files: [`platform/webview/chromium/${room === '' ? '' : `${room}/**/`}*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: refused.flatMap((kind) =>
+            kind === 'process'
+              ? ['node:child_process', 'child_process'].map((name) => ({
+                  name,
+                  message: 'Only the browser room (platform/webview/chromium/browser) starts processes.',
+                }))
+              : [{ name: 'ws', message: 'Only the protocol room (platform/webview/chromium/protocol) opens a wire.' }],
+          ),
+        },
+      ],
+    },
+  })),
   {
     // The React Native binding's tool configuration and jest setup are CommonJS, as those tools load them.
     files: ['packages/react-native/**/*.cjs'],

@@ -29,7 +29,53 @@ export const IMPORT_TABLE = {
   'platform/prefs': ['platform'],
   'platform/ui': ['platform', 'platform/device', 'platform/webview'],
   'platform/webview': ['platform'],
-  'platform/webview/chromium': ['platform', 'platform/device', 'platform/webview'],
+  // The browser view engine, in rooms: the protocol (the wire, its transports, typed sessions),
+  // the browser (starting or reaching one, its targets, restarts), the page (one view's page and
+  // what drives it) and what pages ask of the person. The root puts them together.
+  'platform/webview/chromium': [
+    'platform',
+    'platform/device',
+    'platform/webview',
+    'platform/webview/chromium/protocol',
+    'platform/webview/chromium/browser',
+    'platform/webview/chromium/page',
+    'platform/webview/chromium/page/phone_identity.ts',
+    'platform/webview/chromium/person',
+    'platform/webview/chromium/person/downloads.ts',
+  ],
+  'platform/webview/chromium/protocol': ['platform'],
+  'platform/webview/chromium/browser': [
+    'platform',
+    'platform/device',
+    'platform/webview',
+    'platform/webview/chromium/protocol',
+    // What a browser brings along: its version in the pages' identity, its downloads folder.
+    'platform/webview/chromium/page/phone_identity.ts',
+    'platform/webview/chromium/person/downloads.ts',
+  ],
+  'platform/webview/chromium/page': [
+    'platform',
+    'platform/device',
+    'platform/webview',
+    'platform/webview/chromium/protocol',
+    'platform/webview/chromium/page/phone_identity.ts',
+    'platform/webview/chromium/person',
+  ],
+  'platform/webview/chromium/page/phone_identity.ts': ['platform/device'],
+  'platform/webview/chromium/person': [
+    'platform',
+    'platform/webview',
+    'platform/webview/chromium/protocol',
+    'platform/webview/chromium/person/downloads.ts',
+    'platform/webview/chromium/person/file_names.ts',
+  ],
+  'platform/webview/chromium/person/downloads.ts': [
+    'platform',
+    'platform/webview',
+    'platform/webview/chromium/protocol',
+    'platform/webview/chromium/person/file_names.ts',
+  ],
+  'platform/webview/chromium/person/file_names.ts': [],
 
   // The module. Its root holds the environment (context, settings, theme); start-up (main.ts),
   // the scope it hands in and the module's coded error are layers of their own.

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemo } from '../demo/index.js';
 import { isFullLoad, startCli } from './cli_run.js';
-import { startPlaywrightProgram } from './playwright_program.js';
+import { startPlaywrightProgram, type PlaywrightProgram } from './playwright_program.js';
+import { startRawProgram } from './raw_program.js';
 import { median, takeTurns, type Figure } from './runner.js';
 
 const STARTUP_LIMIT_MS = 60_000;
@@ -25,10 +26,14 @@ async function cliStartup(dataDir: string): Promise<number> {
   }
 }
 
-/** Seconds from spawning the plain Playwright program to its page loaded. */
-async function playwrightProgramStartup(dataDir: string, pageUrl: string): Promise<number> {
+/** Seconds from spawning a plain program (Playwright's, or the raw protocol one) to its page loaded. */
+async function programStartup(
+  start: (dataDir: string, pageUrl: string) => PlaywrightProgram,
+  dataDir: string,
+  pageUrl: string,
+): Promise<number> {
   const started = performance.now();
-  const program = startPlaywrightProgram(dataDir, pageUrl);
+  const program = start(dataDir, pageUrl);
   try {
     await program.loaded;
     return (performance.now() - started) / 1000;
@@ -43,23 +48,32 @@ type Run = (dataDir: string) => Promise<number>;
 const ROWS = {
   cold: 'start-up, new data folder: CLI to the demo page loaded vs Playwright program',
   warm: 'start-up, used data folder: CLI to the demo page loaded vs Playwright program',
+  coldRaw: 'start-up, new data folder: CLI to the demo page loaded vs raw protocol program',
+  warmRaw: 'start-up, used data folder: CLI to the demo page loaded vs raw protocol program',
 };
 
 /**
  * CLI start-up against a Node program that launches the same Chromium with Playwright and loads the
- * same page: both cold processes, with data folders both new (a new pair each round) or both used
+ * same page, and against one that does only that over Chromium's pipe with the engine's switches
+ * (the floor of this machine): all cold processes, with data folders both new (a new pair each round) or both used
  * before (one each, filled by an untimed run first, as on every later start).
  */
 export const startupFigure: Figure = {
   name: 'startup',
   table: 'goals',
   rows: [
-    { label: ROWS.cold, unit: 's', goal: '<= 0.95' },
-    { label: ROWS.warm, unit: 's', goal: '<= 0.95' },
+    { label: ROWS.cold, unit: 's', goal: '<= 0.8' },
+    { label: ROWS.warm, unit: 's', goal: '<= 0.8' },
+    { label: ROWS.coldRaw, unit: 's', goal: '<= 1.1' },
+    { label: ROWS.warmRaw, unit: 's', goal: '<= 1.1' },
   ],
   open: async () => {
     const demo = await startDemo(() => undefined);
-    const runs: Run[] = [(dir) => playwrightProgramStartup(dir, demo.pageUrl), cliStartup];
+    const runs: Run[] = [
+      (dir) => programStartup(startPlaywrightProgram, dir, demo.pageUrl),
+      (dir) => programStartup(startRawProgram, dir, demo.pageUrl),
+      cliStartup,
+    ];
     const kept: string[] = [];
     const close = async () => {
       await Promise.all(kept.map((dir) => rm(dir, { recursive: true, force: true })));
@@ -86,8 +100,8 @@ export const startupFigure: Figure = {
       round: async (round) => {
         // Floor and CLI times, each a few times a round, taking turns: one start-up slowed by the
         // machine's other work moves a median of three far less than a single run.
-        const cold: number[][] = [[], []];
-        const warm: number[][] = [[], []];
+        const cold: number[][] = [[], [], []];
+        const warm: number[][] = [[], [], []];
         for (let turn = 0; turn < RUNS_PER_ROUND; turn++) {
           const coldTimes = await takeTurns(
             round + turn,
@@ -100,12 +114,17 @@ export const startupFigure: Figure = {
           coldTimes.forEach((time, i) => cold[i]?.push(time));
           warmTimes.forEach((time, i) => warm[i]?.push(time));
         }
-        const sample = (row: string, [floor, value]: number[][]) => ({
+        const sample = (row: string, floor: number[] | undefined, value: number[] | undefined) => ({
           row,
-          floor: median(floor as number[]),
-          value: median(value as number[]),
+          floor: median(floor ?? []),
+          value: median(value ?? []),
         });
-        return [sample(ROWS.cold, cold), sample(ROWS.warm, warm)];
+        return [
+          sample(ROWS.cold, cold[0], cold[2]),
+          sample(ROWS.warm, warm[0], warm[2]),
+          sample(ROWS.coldRaw, cold[1], cold[2]),
+          sample(ROWS.warmRaw, warm[1], warm[2]),
+        ];
       },
       close,
     };

@@ -2,7 +2,8 @@ import { percentiles, type Percentiles } from './report.js';
 import { startCli, OK_REPLY, type CliRun, type Envelope } from './cli_run.js';
 import { percentileRows, timesInSlices } from './figure_shape.js';
 import type { Figure } from './runner.js';
-import { echoChild, startStdioDriver, type StdioDriver } from './stdio_driver.js';
+import { spawn } from 'node:child_process';
+import { echoChild } from './stdio_driver.js';
 import { startServer, type BenchServer } from './webview/fixture.js';
 import { rawPipe, type Caller } from './webview/raw_pipe.js';
 
@@ -74,25 +75,53 @@ async function openRoad(server: BenchServer): Promise<Caller & { run: CliRun }> 
   return { run, times: batch, close: () => run.close() };
 }
 
-/** The stdio floor: the frames the road carries, through a plain Node echo, one in flight. */
-function stdioFloor(): { times(calls: number): Promise<number[]>; driver: StdioDriver } {
-  const message = JSON.stringify({
-    messageType: 'postNativeMessage',
-    data: { data: JSON.stringify({ kind: 'call', i: 0, text: 'hello' }) },
+/**
+ * A host's round trip for the floor: each message as a frame to a plain Node echo over its stdin,
+ * its reply read from its stdout, one in flight as on the road.
+ */
+function echoRelay(): { relay(payload: string): Promise<string>; close(): Promise<void> } {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', echoChild(JSON.stringify(ANSWER))], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const driver = startStdioDriver(echoChild(JSON.stringify(ANSWER)), message);
-  return { driver, times: async (calls) => driver.roundTrips(calls) };
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const waiting = new Map<string, (reply: string) => void>();
+  let nextId = 0;
+  let rest = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() as string;
+    for (const line of lines) {
+      const { id, reply } = JSON.parse(line) as { id: string; reply: string };
+      waiting.get(id)?.(reply);
+      waiting.delete(id);
+    }
+  });
+  return {
+    relay: (payload) =>
+      new Promise((resolve) => {
+        const id = `m${++nextId}`;
+        waiting.set(id, resolve);
+        const message = JSON.stringify({ messageType: 'postNativeMessage', data: { data: payload } });
+        child.stdin.write(`${JSON.stringify({ id, message })}\n`);
+      }),
+    close: async () => {
+      child.stdin.end();
+      await exited;
+    },
+  };
 }
 
 const ROWS = percentileRows('whole road: page postMessage to host and back', 'raw pipe + stdio echo', {
   unit: 'ms',
-  goal: '<= 1.3',
+  goal: '<= 1.2',
 });
 
 /**
  * A page's ZQBridge postMessage with a callBack, through the module, over stdio to a host that
- * answers at once, and back into the callback; against the sum of the raw pipe binding round trip
- * and the stdio echo round trip of the same frames.
+ * answers at once, and back into the callback; against exactly the raw operations of that road on
+ * a page of Chromium's own pipe: the binding call, its reply into the page, one stdio round trip
+ * of the same frame through a plain Node echo, and the evaluate that hands the answer back.
  */
 export const wholeRoadFigure: Figure = {
   name: 'whole-road',
@@ -108,14 +137,15 @@ export const wholeRoadFigure: Figure = {
     try {
       const road = await openRoad(server);
       closers.push(road.close);
+      const echo = echoRelay();
+      closers.push(echo.close);
       const raw = await rawPipe(
         `${server.origin}/call`,
         "{ actionType: 'postMessage', data: " + CALL_DATA + ", callBack: '__road' }",
+        echo.relay,
       );
       closers.push(raw.close);
-      const stdio = stdioFloor();
-      closers.push(stdio.driver.close);
-      ways.push(road.times, raw.times, stdio.times);
+      ways.push(road.times, raw.times);
       for (const way of ways) await way(CALLS);
     } catch (error) {
       await close();
@@ -124,8 +154,8 @@ export const wholeRoadFigure: Figure = {
     return {
       round: async (round) => {
         const times = await timesInSlices(round, ways, CALLS, SLICES);
-        const [road, raw, stdio] = times.map(percentiles) as [Percentiles, Percentiles, Percentiles];
-        return ROWS.samples(road, { median: raw.median + stdio.median, p95: raw.p95 + stdio.p95 });
+        const [road, raw] = times.map(percentiles) as [Percentiles, Percentiles];
+        return ROWS.samples(road, raw);
       },
       close,
     };

@@ -18,7 +18,7 @@ import { parseArgs, usage, UsageError, type CliOptions } from './program/args.js
 import type { PersonHost } from './person/person_host.js';
 import { DataFolderError } from './program/data_folder.js';
 import { masked } from './host/host_log.js';
-import { ChromiumStartError } from '../platform/webview/chromium/start_failure.js';
+import { ChromiumStartError } from '../platform/webview/chromium/index.js';
 import { Lifetime } from './program/lifetime.js';
 import {
   launchPlatform,
@@ -81,6 +81,8 @@ class CliRun implements ModuleStart {
   person: PersonHost | undefined;
   /** Set once the platform is up; a screenshot asked for before then fails. */
   binding: UiBinding | undefined;
+  /** The browser views' engine, whose browser pictures the screen. */
+  webViewEngine: object | undefined;
   private startup: Promise<void> = Promise.resolve();
   private failedWith: number | undefined;
   private ending = false;
@@ -153,7 +155,7 @@ class CliRun implements ModuleStart {
   async screenshot(file: string): Promise<void> {
     if (!this.binding) throw new Error('The screen is not up yet');
     const { captureScreen } = await import('./screen/screenshot.js');
-    await captureScreen(this.binding, file);
+    await captureScreen(this.binding, this.webViewEngine, file);
   }
 
   /** Downloads and prints: a progress bar on the terminal console, a line each on stdio. */
@@ -244,6 +246,7 @@ async function startUp(run: CliRun, settings: Settings): Promise<void> {
     if (host.memory) await openPersonHost(run, host.memory.host(module.channelName), traceFile);
   });
   run.binding = services.binding;
+  run.webViewEngine = services.webViewEngine;
   run.person?.screenUp(services.binding, services.webViewEngine);
   answerForPerson(services.binding, run.person, run.options, (line) => run.personLines.print(line));
   scheduleScreenshot(run, host.channels);

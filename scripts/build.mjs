@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const config = join(root, 'tsconfig.build.json');
@@ -51,26 +51,37 @@ if (!upToDate) {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   const run = spawnSync(process.execPath, [tsc, '-p', config], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
+  removeOrphans();
   // Without the bundle the build stays stale, so the next build tries again.
   if (await bundleCommandLine()) {
-    makeCodeCache();
+    // What earlier builds left for a loader that is no more.
+    rmSync(join(root, 'dist', 'code-cache'), { recursive: true, force: true });
     writeFileSync(stamp, wanted);
   }
 }
 
 /**
- * V8's compiled code of Playwright for the command line to start from (cli/program/desktop_platform.ts),
- * made by loading Playwright once in a process of its own. Without it the command line compiles
- * Playwright as always, so a failure here only warns.
+ * What tsc left of a source that is gone (a file moved or deleted since): it would still be
+ * packed, and found by whatever imports the old path.
  */
-function makeCodeCache() {
-  const dir = join(root, 'dist', 'code-cache');
-  rmSync(dir, { recursive: true, force: true });
-  const cache = pathToFileURL(join(root, 'dist', 'platform', 'webview', 'chromium', 'code_cache.js'));
-  const script = `import { requireWithCodeCache } from ${JSON.stringify(cache.href)};
-requireWithCodeCache(${JSON.stringify(pathToFileURL(join(root, 'package.json')).href)}, 'playwright-core', ${JSON.stringify(dir)}, true);`;
-  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) console.error('build: no code cache for Playwright; the command line compiles it as always');
+function removeOrphans() {
+  const OUTPUT = /\.(d\.ts|js)(\.map)?$/;
+  const { include } = JSON.parse(readFileSync(config, 'utf8'));
+  for (const folder of include) {
+    const built = join(root, 'dist', folder);
+    if (!existsSync(built)) continue;
+    for (const file of outputs(built)) {
+      const source = join(root, relative(join(root, 'dist'), file)).replace(OUTPUT, '.ts');
+      if (!existsSync(source)) rmSync(file);
+    }
+  }
+  function* outputs(dir) {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) yield* outputs(path);
+      else if (OUTPUT.test(entry.name)) yield path;
+    }
+  }
 }
 
 /**

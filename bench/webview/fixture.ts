@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Page } from 'playwright-core';
+import { openBarePage, viewPage, type BarePage, type BenchPage } from './bench_page.js';
 import { MemoryConsoleSink } from '../../platform/console.js';
 import {
   launchChromiumEngine,
@@ -10,13 +10,13 @@ import {
   type ChromiumWebViewEngine,
 } from '../../platform/webview/chromium/index.js';
 import { deviceProfile } from '../../platform/device/profiles.js';
-import { fullSlot, metricsOverride } from '../../platform/webview/chromium/page_settings.js';
+import { fullSlot, metricsOverride } from '../../platform/webview/chromium/page/page_settings.js';
 import {
   chromeVersionOf,
   MAX_TOUCH_POINTS,
   phoneIdentity,
   userAgentOverride,
-} from '../../platform/webview/chromium/phone_identity.js';
+} from '../../platform/webview/chromium/page/phone_identity.js';
 import type { BrowserView, WebViewCallbacks, WebViewSettings } from '../../platform/webview/contract.js';
 
 /** The phone the engines of the bench are: the default profile's, as `openEngine` leaves it. */
@@ -106,7 +106,8 @@ export async function withEngine<T>(
 
 export interface OpenedView {
   view: BrowserView;
-  page: Page;
+  /** The view's page, on a session of the bench's own. */
+  page: BenchPage;
   /** Resolves at the view's next load stop. */
   loaded(): Promise<void>;
 }
@@ -136,7 +137,8 @@ export async function openView(
     },
   });
   await first;
-  return { view, page: (view as unknown as { page: Page }).page, loaded };
+  const { targetId } = view as unknown as { targetId: string };
+  return { view, page: await viewPage(engine, targetId), loaded };
 }
 
 /**
@@ -144,11 +146,12 @@ export async function openView(
  * agent, locale, time zone and colour scheme: the phone's, not the module's), with nothing of the
  * engine's on it.
  */
-export async function barePage(engine: ChromiumWebViewEngine): Promise<Page> {
-  const page = await engine.context.newPage();
-  const session = await engine.context.newCDPSession(page);
+export async function barePage(engine: ChromiumWebViewEngine): Promise<BarePage> {
+  const page = await openBarePage(engine);
+  const { session } = page;
   const screen = { ...SCREEN, deviceScaleFactor: SCREEN.devicePixelRatio };
-  const chromeVersion = chromeVersionOf(engine.context.browser()?.version() ?? '');
+  const { product } = await engine.browserSession.send('Browser.getVersion');
+  const chromeVersion = chromeVersionOf(product);
   await Promise.all([
     session.send('Emulation.setDeviceMetricsOverride', metricsOverride(screen, fullSlot(screen))),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: MAX_TOUCH_POINTS }),

@@ -21,8 +21,16 @@ export interface Caller {
   close(): Promise<void>;
 }
 
-/** The floor: the same binding protocol on Chromium's own debugging pipe, no library between. */
-export async function rawPipe(url: string, argument?: string): Promise<Caller> {
+/**
+ * The floor: the same binding protocol on Chromium's own debugging pipe, no library between. With
+ * `relay`, each call goes on before it is answered, as a host's message does: the binding's reply
+ * into the page, the relay's round trip, then an evaluate that hands its answer to the page.
+ */
+export async function rawPipe(
+  url: string,
+  argument?: string,
+  relay?: (payload: string) => Promise<string>,
+): Promise<Caller> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zq-bench-raw-'));
   const child = spawn(
     findChromium(),
@@ -62,10 +70,15 @@ export async function rawPipe(url: string, argument?: string): Promise<Caller> {
       if (message.id !== undefined) waiting.get(message.id)?.(message.result ?? {});
       else if (message.method === 'Runtime.bindingCalled') {
         const { id, a } = JSON.parse(message.params!.payload as string) as { id: number; a: unknown };
-        write('Runtime.evaluate', {
-          expression: `__reply(${id}, ${JSON.stringify(a)})`,
-          contextId: message.params!.executionContextId,
-        });
+        const contextId = message.params!.executionContextId;
+        if (!relay) {
+          write('Runtime.evaluate', { expression: `__reply(${id}, ${JSON.stringify(a)})`, contextId });
+          continue;
+        }
+        write('Runtime.evaluate', { expression: `__ack(${id})`, contextId });
+        void relay(JSON.stringify(a)).then((answer) =>
+          write('Runtime.evaluate', { expression: `__reply(${id}, ${answer})`, contextId }),
+        );
       }
     }
   });
@@ -90,6 +103,7 @@ export async function rawPipe(url: string, argument?: string): Promise<Caller> {
       expression: `new Promise((loaded) => {
         let n = 0;
         const waiting = new Map();
+        window.__ack = () => undefined;
         window.__reply = (id, value) => { const resolve = waiting.get(id); waiting.delete(id); resolve(value); };
         window.rawCall = (a) => new Promise((resolve) => { const id = ++n; waiting.set(id, resolve); window.__raw(JSON.stringify({ id, a })); });
         if (document.readyState === 'complete') loaded(); else addEventListener('load', () => loaded());

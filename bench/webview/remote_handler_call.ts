@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BenchPage } from './bench_page.js';
 import { percentiles, type Percentiles } from '../report.js';
 import { percentileRows, timesInSlices } from '../figure_shape.js';
 import type { Figure } from '../runner.js';
@@ -29,7 +29,7 @@ export const remoteHandlerCallFigure: Figure = {
       await service?.close();
       await server.close();
     };
-    const pages: Page[] = [];
+    const pages: BenchPage[] = [];
     try {
       service = await BrowserService.start();
       engines.push(await openEngine());
@@ -45,8 +45,7 @@ export const remoteHandlerCallFigure: Figure = {
       await close();
       throw error;
     }
-    const times = (page: Page, calls: number) =>
-      page.evaluate(callLoop('ZQBridge', calls)) as Promise<number[]>;
+    const times = (page: BenchPage, calls: number) => page.evaluate<number[]>(callLoop('ZQBridge', calls));
     return {
       round: async (round) => {
         const ways = pages.map((page) => (calls: number) => times(page, calls));

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BarePage } from './bench_page.js';
 import type { ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
 import { percentiles, type Percentiles } from '../report.js';
 import { ROUNDS, takeTurns, type Figure, type Sample } from '../runner.js';
@@ -15,10 +15,10 @@ interface Loader {
 }
 
 /** A floor page, driven the way the view is: a script navigation, timed to the load event. */
-function pageLoader(page: Page, url: string): Loader {
+function pageLoader(page: BarePage, url: string): Loader {
   return {
     load: async () => {
-      const loaded = page.waitForEvent('load');
+      const loaded = page.nextLoad();
       await page.evaluate(scriptNavigation(url));
       await loaded;
     },
@@ -41,8 +41,7 @@ async function openLoaders(engine: ChromiumWebViewEngine, url: string, withBare:
     close: () => view.dispose(),
   };
   const fetchPage = await barePage(engine);
-  const session = await engine.context.newCDPSession(fetchPage);
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*never-matches-anything*' }] });
+  await fetchPage.session.send('Fetch.enable', { patterns: [{ urlPattern: '*never-matches-anything*' }] });
   await fetchPage.goto(url);
   if (!withBare) return [viewLoader, pageLoader(fetchPage, url)];
   const bare = await barePage(engine);

@@ -20,7 +20,9 @@ async function stack(open: Opener, base: number, counts: number[]): Promise<Stac
   return withEngine(async (engine, dataDir) => {
     // The engine's first view takes Chromium's first page, a bare page never does: without it
     // both stacks start from the same pages.
-    for (const page of engine.context.pages()) await page.close();
+    const first = await openView(engine, 'about:blank');
+    await first.page.close();
+    await first.view.dispose();
     const pss = () => settledPss(() => chromiumPss(dataDir));
     let opened = 0;
     for (; opened < base; opened++) await open(engine);
@@ -56,7 +58,7 @@ const ROW = 'PSS per further view vs bare page, over 10 views';
 export const viewMemoryFigure: Figure = {
   name: 'view-memory',
   table: 'goals',
-  rows: [{ label: ROW, unit: 'MB', goal: '<= 1.05' }],
+  rows: [{ label: ROW, unit: 'MB', goal: '<= 1.03' }],
   maxRounds: 6,
   open: async () => {
     const pages = await openers();

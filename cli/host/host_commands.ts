@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { KEY_NAMES } from '../../platform/webview/chromium/keys.js';
+import { KEY_NAMES } from '../../platform/webview/chromium/index.js';
 import { customAnswer, HostCommandError, type HostCommand } from './host_core.js';
 
 /** The words the console host understands, for help and completion. */

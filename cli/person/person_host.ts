@@ -68,8 +68,8 @@ export async function startPersonHost(options: PersonHostOptions): Promise<Perso
   return {
     core,
     screenUp: (binding, engine) => {
-      const context = engine instanceof ChromiumWebViewEngine ? engine.context : undefined;
-      const hitTest = context ? layoutHitTest(() => context.newPage(), binding) : undefined;
+      const hitTest =
+        engine instanceof ChromiumWebViewEngine ? layoutHitTest(() => engine.openPlainPage(), binding) : undefined;
       core.useScreen(new PhoneScreen(binding, hitTest));
       showScreen();
     },

@@ -282,14 +282,15 @@ export function parseArgs(
 
 /** A DevTools address: the browser's own WebSocket, or the HTTP address that names it. */
 function browserEndpoint(flag: string, text: string): string {
+  // Never printed as given: its user info and query may hold the service's secrets.
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new UsageError(flag, `"${text}" is not an address`);
+    throw new UsageError(flag, 'the value is not an address');
   }
   if (!['ws:', 'wss:', 'http:', 'https:'].includes(url.protocol))
-    throw new UsageError(flag, `"${text}" is neither a ws:// nor an http:// address`);
+    throw new UsageError(flag, `a ${url.protocol} address is neither a ws:// nor an http:// one`);
   return text;
 }
 

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { ConsoleSink } from '../../platform/console.js';
 import type { ChannelProvider } from '../../platform/channel/contract.js';
 import { DesktopDeviceServices } from '../../platform/device/desktop.js';
@@ -10,10 +9,8 @@ import { DesktopPermissions, type PermissionAsker } from '../../platform/permiss
 import type { OsPermission } from '../../platform/permissions/contract.js';
 import { FilePreferencesProvider } from '../../platform/prefs/file_store.js';
 import { UiBinding } from '../../platform/ui/binding.js';
-import { launchChromiumEngine } from '../../platform/webview/chromium/index.js';
-import { phoneIdentity } from '../../platform/webview/chromium/phone_identity.js';
+import { launchChromiumEngine, phoneIdentity } from '../../platform/webview/chromium/index.js';
 import { NO_PHONE_OPTIONS, type PhoneOptions } from './phone_flags.js';
-import { packageRoot } from '../../demo/paths.js';
 
 /** The members that have a value, so they replace the profile's and the others keep them. */
 function definedOnly<T extends object>(values: T): Partial<T> {
@@ -21,9 +18,6 @@ function definedOnly<T extends object>(values: T): Partial<T> {
 }
 import type { PageOutputs } from '../../platform/webview/person.js';
 import { nodeTransport } from '../../platform/http/desktop.js';
-
-/** V8's compiled code of Playwright, made by the build (scripts/build.mjs). */
-const CODE_CACHE_DIR = join(packageRoot(), 'dist', 'code-cache');
 
 export interface DesktopPlatformOptions {
   buildType: BuildType;
@@ -69,7 +63,6 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     livePictures: options.livePictures,
     outputs: options.outputs,
     trustCertificate: options.trustCertificate,
-    codeCacheDir: CODE_CACHE_DIR,
   });
   const binding = new UiBinding({
     screen: profile.screen,

@@ -1,4 +1,4 @@
-import type { GeoPosition } from '../../platform/webview/chromium/phone_identity.js';
+import type { GeoPosition } from '../../platform/webview/chromium/index.js';
 
 /** What the command line changes about the emulated phone; absent values are the profile's. */
 export interface PhoneOptions {

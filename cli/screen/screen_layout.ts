@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import type { UiBinding } from '../../platform/ui/binding.js';
 import { FALLBACK_FONTS, fontStack, SCREEN_CSS } from '../../platform/ui/html.js';
 import type { Hit, ScreenLayout, SlotBox } from './phone_screen.js';
@@ -31,13 +30,21 @@ export function layoutViewport(screen: { width: number; height: number }): { wid
   return { width: Math.ceil(screen.width), height: Math.ceil(screen.height) };
 }
 
+/** What the layout needs of a page of the browser: the engine's plain pages are one. */
+export interface LayoutPage {
+  setViewport(width: number, height: number): Promise<void>;
+  setContent(html: string): Promise<void>;
+  evaluate<T>(expression: string): Promise<T>;
+}
+
 /** Lays frames out in a page of its own, the size of the phone's screen, made on first use. */
-export function layoutHitTest(newPage: () => Promise<Page>, binding: UiBinding): ScreenLayout {
+export function layoutHitTest(newPage: () => Promise<LayoutPage>, binding: UiBinding): ScreenLayout {
   const { screen } = binding;
-  let page: Promise<Page> | undefined;
-  const laidOut = async (html: string): Promise<Page> => {
+  let page: Promise<LayoutPage> | undefined;
+  const laidOut = async (html: string): Promise<LayoutPage> => {
     page ??= newPage().then(async (made) => {
-      await made.setViewportSize(layoutViewport(screen));
+      const { width, height } = layoutViewport(screen);
+      await made.setViewport(width, height);
       return made;
     });
     const layout = await page;
@@ -51,10 +58,10 @@ export function layoutHitTest(newPage: () => Promise<Page>, binding: UiBinding):
   let turn: Promise<unknown> = Promise.resolve();
   const ask = <T>(html: string, script: string, arg: unknown): Promise<T> => {
     const answer = turn.then(async () =>
-      (await laidOut(html)).evaluate(`(${script})(${JSON.stringify(arg)})`),
+      (await laidOut(html)).evaluate<T>(`(${script})(${JSON.stringify(arg)})`),
     );
     turn = answer.catch(() => undefined);
-    return answer as Promise<T>;
+    return answer;
   };
   return {
     hitTest: (html, x, y) => ask<Hit>(html, HIT, [x, y]),

@@ -117,10 +117,20 @@ export interface JavaScriptCaller {
   frameUrl: string;
   origin: string;
   isMainFrame: boolean;
+  /** The calling document (its script context), opaque: what `evaluateInDocument` runs a script in. */
+  documentId: string;
 }
 
 /** Returns what the page's promise resolves to; a throw rejects it with the message. */
 export type JavaScriptHandler = (args: unknown[], caller: JavaScriptCaller) => unknown;
+
+/** A bound on one call of a handler, checked by the engine before the call reaches the handler. */
+export interface JavaScriptHandlerLimit {
+  /** The longest argument list the handler is given, in characters of its JSON text. */
+  maxArgumentsLength: number;
+  /** What the page's promise resolves to for a longer call; `length` is the list's JSON length. */
+  refuse(length: number, caller: JavaScriptCaller): unknown;
+}
 
 export interface WebViewController {
   reload(): Promise<void>;
@@ -129,11 +139,16 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Resolves to the script's value; rejects with the page's error text. */
   evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Runs the script in that document only (a caller's `documentId`), never as a user gesture:
+   * false when the document is gone, true once the script ran; rejects with the page's error text.
+   */
+  evaluateInDocument(documentId: string, source: string): Promise<boolean>;
   getTitle(): Promise<string | null>;
   getUrl(): Promise<string | null>;
   scrollTo(x: number, y: number, animated: boolean): Promise<void>;
   /** Callable from the page, from document start on, as `await window.<name>(...args)`. */
-  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler, limit?: JavaScriptHandlerLimit): void;
 }
 
 /** Every callback gets the reporting view's controller first. */

@@ -1,4 +1,4 @@
-import type { JavaScriptCaller, JavaScriptHandler } from './contract.js';
+import type { JavaScriptCaller, JavaScriptHandler, JavaScriptHandlerLimit } from './contract.js';
 import { errorText } from '../error_text.js';
 
 /** What goes back to the page for one handler call: the reply as JSON text, or the error text. */
@@ -17,6 +17,20 @@ export async function runHandler(
   if (!handler) return { ok: false, message: `No JavaScript handler named ${name}` };
   try {
     const reply: unknown = await handler(args, caller);
+    return { ok: true, json: reply === undefined ? undefined : JSON.stringify(reply) };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}
+
+/** What goes back to the page for a call longer than its handler's limit: the limit's own reply. */
+export function refusedCall(
+  limit: JavaScriptHandlerLimit,
+  length: number,
+  caller: JavaScriptCaller,
+): HandlerOutcome {
+  try {
+    const reply = limit.refuse(length, caller);
     return { ok: true, json: reply === undefined ? undefined : JSON.stringify(reply) };
   } catch (error) {
     return { ok: false, message: errorText(error) };

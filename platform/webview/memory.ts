@@ -13,6 +13,7 @@ import {
   type CreateWebViewParams,
   type JavaScriptCaller,
   type JavaScriptHandler,
+  type JavaScriptHandlerLimit,
   type NavigationAction,
   type NavigationDecision,
   type PermissionRequest,
@@ -25,7 +26,7 @@ import {
   type ViewSlot,
 } from './contract.js';
 import { javaScriptHandlerError, webViewScriptError } from './errors.js';
-import { runHandler } from './handler_call.js';
+import { refusedCall, runHandler } from './handler_call.js';
 import { MemoryCookieStore } from './memory_cookies.js';
 import { errorText } from '../error_text.js';
 import { parseUrl } from '../url.js';
@@ -110,6 +111,10 @@ export class MemoryBrowserView implements BrowserView {
   readonly evaluated: string[] = [];
   readonly scrolls: { x: number; y: number; animated: boolean }[] = [];
   readonly handlers = new Map<string, JavaScriptHandler>();
+  readonly handlerLimits = new Map<string, JavaScriptHandlerLimit>();
+  /** The document shown; `emitPageLoad` and `newDocument` replace it. */
+  documentId = 'document-1';
+  private documents = 1;
   disposed = false;
   /** What `getTitle` answers; `emitTitle` sets it too. */
   title: string | null = null;
@@ -181,11 +186,18 @@ export class MemoryBrowserView implements BrowserView {
     options: { title?: string | null; isReload?: boolean } = {},
   ): Promise<void> {
     await this.emitLoadStart(url);
+    this.newDocument();
     await this.emitHistory(url, options.isReload ?? false);
     await this.emitProgress(10);
     if (options.title !== undefined) await this.emitTitle(options.title);
     await this.emitProgress(100);
     await this.emitLoadStop(url);
+  }
+
+  /** A new document replaces the one shown: scripts for the old one run nowhere. */
+  newDocument(): void {
+    this.documents += 1;
+    this.documentId = `document-${this.documents}`;
   }
 
   /**
@@ -231,13 +243,26 @@ export class MemoryBrowserView implements BrowserView {
     return askPermission(ask, request, this.ask);
   }
 
-  /** A page's `await window.<name>(...args)`: arguments and reply cross as JSON. */
+  /**
+   * A page's `await window.<name>(...args)`: arguments and reply cross as JSON, a list longer
+   * than the handler's limit gets the limit's reply. The caller is the document shown unless told.
+   */
   async callHandler(
     name: string,
     args: unknown[],
-    caller: JavaScriptCaller = { frameUrl: this.url ?? '', origin: originOf(this.url), isMainFrame: true },
+    caller: Omit<JavaScriptCaller, 'documentId'> & { documentId?: string } = {
+      frameUrl: this.url ?? '',
+      origin: originOf(this.url),
+      isMainFrame: true,
+    },
   ): Promise<unknown> {
-    const outcome = await runHandler(this.handlers.get(name), name, JSON.parse(JSON.stringify(args)), caller);
+    const from = { ...caller, documentId: caller.documentId ?? this.documentId };
+    const text = JSON.stringify(args);
+    const limit = this.handlerLimits.get(name);
+    const outcome =
+      limit && text.length > limit.maxArgumentsLength
+        ? refusedCall(limit, text.length, from)
+        : await runHandler(this.handlers.get(name), name, JSON.parse(text) as unknown[], from);
     if (!outcome.ok) throw javaScriptHandlerError(outcome.message);
     return outcome.json === undefined ? undefined : JSON.parse(outcome.json);
   }
@@ -292,6 +317,12 @@ export class MemoryBrowserView implements BrowserView {
           throw webViewScriptError(errorText(error));
         }
       },
+      evaluateInDocument: async (documentId, source) => {
+        this.checkOpen();
+        if (documentId !== this.documentId) return false;
+        await this.controller.evaluateJavascript(source);
+        return true;
+      },
       getTitle: async () => {
         this.checkOpen();
         return this.title;
@@ -304,8 +335,10 @@ export class MemoryBrowserView implements BrowserView {
         this.checkOpen();
         this.scrolls.push({ x, y, animated });
       },
-      addJavaScriptHandler: (name, handler) => {
+      addJavaScriptHandler: (name, handler, limit) => {
         this.handlers.set(name, handler);
+        if (limit) this.handlerLimits.set(name, limit);
+        else this.handlerLimits.delete(name);
       },
     };
   }

@@ -36,3 +36,14 @@ export class Printer {
     );
   }
 }
+
+/** The most of one value a trace line shows. */
+export const TRACE_VALUE_CHARS = 1000;
+
+/** A value's text for a trace line: long ones cut at a whole character, their length told. */
+export function clipped(text: string, max = TRACE_VALUE_CHARS): string {
+  if (text.length <= max) return text;
+  // A cut between the halves of a surrogate pair would print half a character.
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max;
+  return `${text.slice(0, end)}… (${text.length} characters)`;
+}

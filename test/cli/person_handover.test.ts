@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PageServer } from '../platform/webview/fixtures.js';
@@ -26,6 +26,16 @@ beforeAll(async () => {
       sendRest = () => response.end(HALF);
       slowAsked();
     })
+    .route(
+      '/print',
+      `<title>Busy print</title><p>${'printed text '.repeat(2000)}</p><script>onload = () => {
+        window.print();
+        window.ZQBridge({ actionType: 'postMessage', data: 'printing' });
+        // The print waits for the page, which is busy as the run ends.
+        const until = Date.now() + 3000;
+        while (Date.now() < until);
+      }</script>`,
+    )
     .route('/members', (request, response) => {
       const good =
         request.headers.authorization === `Basic ${Buffer.from('alice:s3cret-Pw').toString('base64')}`;
@@ -62,6 +72,21 @@ describe('downloads from the command line', () => {
     expect(host.stderr).toContain(`download: big.bin saved to ${file}`);
     expect((await readFile(file)).equals(Buffer.concat([HALF, HALF]))).toBe(true);
     expect(await readdir(join(host.dataDir, 'downloads', '.partial'))).toEqual([]);
+  }, 40_000);
+});
+
+describe('prints from the command line', () => {
+  it('a print under way when the run ends is finished and kept, for the person alone', async () => {
+    const host = await StdioHost.start(['--route', route('/print')], { ZQ_WEB_DOMAIN: '127.0.0.1' });
+    runs.push(host);
+    await host.next((e) => e.messageType === 'postNativeMessage');
+    host.closeInput();
+    expect(await host.exited).toBe(0);
+    const folder = join(host.dataDir, 'prints');
+    const file = join(folder, 'Busy print.pdf');
+    expect(host.stderr).toContain(`print: the page saved as ${file}`);
+    expect((await readFile(file)).subarray(0, 5).toString()).toBe('%PDF-');
+    expect([(await stat(folder)).mode & 0o777, (await stat(file)).mode & 0o777]).toEqual([0o700, 0o600]);
   }, 40_000);
 });
 

@@ -23,12 +23,12 @@ class ServiceRun {
   readonly loads: string[] = [];
   private waiting: ((cookies: string) => void)[] = [];
 
-  async start(endpoint: string): Promise<this> {
+  async start(endpoint: string, args: string[] = []): Promise<this> {
     this.dataDir = await mkdtemp(join(tmpdir(), 'zq-remote-'));
     this.run = await launch({
       demo: true,
       dataDir: this.dataDir,
-      args: ['--browser-endpoint', endpoint],
+      args: ['--browser-endpoint', endpoint, ...args],
       onProblem: (problem) => this.problems.push(problem),
       onStderr: (line) => (this.stderr += `${line}\n`),
     });
@@ -82,10 +82,10 @@ describe('module runs on a browser service (--browser-endpoint)', () => {
     services.push(started);
     return started;
   };
-  const startRun = async (endpoint: string): Promise<ServiceRun> => {
+  const startRun = async (endpoint: string, args: string[] = []): Promise<ServiceRun> => {
     const run = new ServiceRun();
     runs.push(run);
-    return run.start(endpoint);
+    return run.start(endpoint, args);
   };
 
   beforeAll(() => pages.start());
@@ -151,5 +151,65 @@ describe('module runs on a browser service (--browser-endpoint)', () => {
     // The back press that waited for the page settles as a view gone, not as a fault.
     expect(run.stderr).toContain('------browser view gone');
     expect(run.stderr).not.toContain('Unhandled asynchronous error');
+  });
+
+  describe('an endpoint that carries secrets', () => {
+    const USER = 'svc-user';
+    const PASSWORD = 'PASSW0RD-s3cret';
+    const TOKEN = 'T0KEN-s3cret';
+    /** A gateway in front of the service: /json/version only with the service's basic authorization. */
+    let gateway: PageServer;
+    let browser: BrowserService;
+    let asked: (string | undefined)[] = [];
+    beforeAll(async () => {
+      browser = await BrowserService.start();
+      gateway = await new PageServer()
+        .route('/json/version', (request, response) => {
+          asked.push(request.headers.authorization);
+          const good = request.headers.authorization === `Basic ${btoa(`${USER}:${PASSWORD}`)}`;
+          response.writeHead(good ? 200 : 401, { 'content-type': 'application/json' });
+          response.end(good ? JSON.stringify({ webSocketDebuggerUrl: browser.webSocketUrl }) : '{}');
+        })
+        .start();
+    });
+    afterAll(async () => {
+      await gateway?.stop();
+      await browser?.close();
+    });
+
+    it.each([
+      ['a token in the query, development build', 'token', []],
+      ['a token in the query, release build', 'token', ['--release']],
+      ['user info, development build', 'user', []],
+      ['user info, release build', 'user', ['--release']],
+    ])('%s: works, and no print shows the secret', async (_name, kind, flags) => {
+      asked = [];
+      const endpoint =
+        kind === 'token'
+          ? `${browser.webSocketUrl}?token=${TOKEN}`
+          : `http://${USER}:${PASSWORD}@${new URL(gateway.origin).host}`;
+      const run = await startRun(endpoint, flags);
+      expect(await run.open(pages.url('/cookies.html'))).toBe('');
+      expect(await run.run.close()).toBe(0);
+      if (kind === 'user') expect(asked).toEqual([`Basic ${btoa(`${USER}:${PASSWORD}`)}`]);
+      if (flags.length === 0 && kind === 'token')
+        expect(run.stderr).toContain(
+          `webview: connected to the browser service at ${browser.webSocketUrl}?token=***`,
+        );
+      for (const secret of [TOKEN, PASSWORD, btoa(`${USER}:${PASSWORD}`)])
+        expect(run.stderr).not.toContain(secret);
+    });
+
+    it('keeps them off the lines of a reconnect and of a failure too', async () => {
+      const port = await closedPort();
+      const first = await service(port);
+      const run = await startRun(`${first.webSocketUrl}?token=${TOKEN}`);
+      expect(await run.open(pages.url('/cookies.html'))).toBe('');
+      await first.kill();
+      await expect.poll(() => run.stderr).toContain('webview: the browser service does not answer yet');
+      expect(await run.run.close()).toBe(0);
+      expect(run.stderr).toContain('lost the connection to the browser service at ');
+      expect(run.stderr).not.toContain(TOKEN);
+    });
   });
 });

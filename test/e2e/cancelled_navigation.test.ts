@@ -1,5 +1,5 @@
+import { pagesOf, type TestPage } from '../support/chromium_pages.js';
 import type { ServerResponse } from 'node:http';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 import { waitForCondition } from '../support/condition_waits.js';
@@ -28,9 +28,9 @@ describe('navigations the policy cancels or hands to another app', () => {
   const at = (host: string, path: string) => `http://${host}:${port}${path}`;
   const snapshots = () => run.sent.filter((e) => e.messageType === 'webViewStateChanged').map((e) => e.data);
   /** The view's page: the one that shows the view's address (a helper page may come and go). */
-  const page = (): Promise<Page> =>
-    waitForCondition(() => {
-      const found = run.engine.context.pages().find((candidate) => candidate.url() === shown);
+  const page = (): Promise<TestPage> =>
+    waitForCondition(async () => {
+      const found = (await pagesOf(run.engine)).find((candidate) => candidate.url() === shown);
       if (!found) throw new Error(`no page shows ${shown}`);
       return found;
     }, WAIT);
@@ -102,18 +102,18 @@ describe('navigations the policy cancels or hands to another app', () => {
     // An address of its own: showing the page already shown would race its reload.
     const url = at('good.test', `/input.html?after=${link.slice(1)}`);
     await show(url);
-    await (await page()).mouse.click(20, link === '#tel' ? 60 : 180);
+    await (await page()).click(20, link === '#tel' ? 60 : 180);
     await waitForCondition(
       () => expect(run.launcher.launches.length + run.types().filter((t) => t === 'openUrl').length).toBe(1),
       WAIT,
     );
-    await (await page()).mouse.click(20, 300);
-    const session = await run.engine.context.newCDPSession(await page());
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y: 300 }] });
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await session.detach();
-    await (await page()).mouse.click(20, 390);
-    await (await page()).keyboard.type('abc');
+    await (await page()).click(20, 300);
+    await (await page()).withSession(async (session) => {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y: 300 }] });
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    });
+    await (await page()).click(20, 390);
+    await (await page()).type('abc');
     expect(await run.controllerAt(0).getUrl()).toBe(url);
     await run.waitForPage<{ clicks: number; touches: number }>(
       0,

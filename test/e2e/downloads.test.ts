@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WebViewController } from '../../platform/webview/contract.js';
@@ -22,6 +22,9 @@ const PAGE = `<title>Files</title><p>Files</p><script>
   window.saveBlob = (name, text) => follow(URL.createObjectURL(new Blob([text], { type: 'text/csv' })), name);
 </script>`;
 
+/** 300 characters: past what a file system takes in one name. */
+const LONG = `${'n'.repeat(296)}.txt`;
+
 let server: PageServer;
 let fixture: EngineFixture;
 let reports: DownloadReport[] = [];
@@ -37,6 +40,14 @@ beforeAll(async () => {
           'content-disposition': 'attachment; filename="report.txt"',
         })
         .end('quarterly figures\n'),
+    )
+    .route('/long', (_request, response) =>
+      response
+        .writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-disposition': `attachment; filename="${LONG}"`,
+        })
+        .end('long\n'),
     )
     .route('/broken', (_request, response) => {
       // The server gives up halfway: the download fails.
@@ -117,6 +128,25 @@ describe('downloads', () => {
     const done = await ended('notes.csv');
     expect(done).toMatchObject({ state: 'completed', path: join(folder(), 'notes.csv') });
     expect(await readFile(join(folder(), 'notes.csv'), 'utf8')).toBe('a,b\n1,2\n');
+  });
+
+  it('a name of 300 characters is kept, shortened to 255 bytes with its extension, numbered when taken, for the person alone', async () => {
+    const { page } = await openFiles();
+    const long = JSON.stringify(server.url('/long'));
+    await page.evaluateJavascript(`follow(${long})`);
+    await ended(LONG);
+    await page.evaluateJavascript(`follow(${long})`);
+    await expect.poll(() => reports.filter((r) => r.state === 'completed').length).toBe(2);
+    const kept = [`${'n'.repeat(251)}.txt`, `${'n'.repeat(247)} (1).txt`];
+    expect(reports.filter((r) => r.state === 'completed').map((r) => r.path)).toEqual(
+      kept.map((name) => join(folder(), name)),
+    );
+    expect(await readFile(join(folder(), kept[1] as string), 'utf8')).toBe('long\n');
+    // The person's alone: no other local user reads them.
+    const modes = [folder(), join(folder(), '.partial'), join(folder(), kept[0] as string)];
+    expect(await Promise.all(modes.map(async (path) => (await stat(path)).mode & 0o777))).toEqual([
+      0o700, 0o700, 0o600,
+    ]);
   });
 
   it('a download that breaks off leaves no file, finished or partial', async () => {

@@ -17,7 +17,13 @@ let chromium: Awaited<ReturnType<typeof personEngine>>;
 const printed: string[] = [];
 
 beforeAll(async () => {
-  server = await new PageServer().route('/full', PAGE).start();
+  server = await new PageServer()
+    .route('/full', PAGE)
+    .route(
+      '/long-title',
+      `<!doctype html><meta charset="utf-8"><title>${'报'.repeat(100)}</title><p>long</p><script>window.ready = true</script>`,
+    )
+    .start();
   chromium = await personEngine({
     outputs: { download: () => undefined, printed: (path) => printed.push(path) },
   });
@@ -31,7 +37,7 @@ afterAll(async () => {
 /** The top left of a picture of the whole screen, in device pixels. */
 async function topLeft(binding: Parameters<typeof captureScreen>[0]): Promise<[number, number, number]> {
   const file = join(chromium.dataDir, 'screen.png');
-  await captureScreen(binding, file);
+  await captureScreen(binding, chromium.engine, file);
   const picture = decodePng(await readFile(file));
   await rm(file);
   return picture.rgb(10, 10);
@@ -66,5 +72,16 @@ describe('fullscreen and printing', () => {
     expect(printed).toEqual([join(folder, 'Full.pdf'), join(folder, 'Full (1).pdf')]);
     expect(await readdir(folder)).toEqual(['Full (1).pdf', 'Full.pdf']);
     expect((await readFile(join(folder, 'Full.pdf'))).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
+describe('printing a page with a long title', () => {
+  it('keeps the PDF under the title shortened to 255 bytes by whole characters', async () => {
+    const { page } = await openPage(chromium.engine, server.url('/long-title'), testAnswerer());
+    printed.length = 0;
+    await page.evaluateJavascript('window.print()');
+    await expect.poll(() => printed.length).toBe(1);
+    expect(printed).toEqual([join(chromium.dataDir, 'prints', `${'报'.repeat(83)}.pdf`)]);
+    expect((await readFile(printed[0] as string)).subarray(0, 5).toString()).toBe('%PDF-');
   });
 });

@@ -1,3 +1,4 @@
+import { pagesOf } from '../support/chromium_pages.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageServer } from '../platform/webview/fixtures.js';
 import { loaded, startOnChromium } from '../support/chromium_module.js';
@@ -21,7 +22,7 @@ describe('app lifecycle on Chromium', () => {
       await run.first(loaded(server.url('/p')));
       const states = () =>
         run.services.consoleSink.lines.filter((line) => line.startsWith('AppLifecycleState.'));
-      const [page] = run.engine.context.pages();
+      const [page] = await pagesOf(run.engine);
       await page?.evaluate(pageTurns('hidden'));
       await expect
         .poll(states)

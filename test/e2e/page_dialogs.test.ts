@@ -112,7 +112,7 @@ describe('JavaScript dialogs as the module’s dialogs', () => {
     await page.evaluateJavascript("ask('confirm', 'Delete?')");
     await expect.poll(() => services.screen.texts()).toContain('Delete?');
     const file = join(chromium.dataDir, 'dialog.png');
-    await captureScreen(services.binding, file);
+    await captureScreen(services.binding, chromium.engine, file);
     const picture = decodePng(await readFile(file));
     // The barrier darkens the page; the dialog's card in the middle stays white.
     const [r, g, b] = picture.rgb(Math.round(picture.width * 0.15), Math.round(picture.height * 0.1));

@@ -1,3 +1,4 @@
+import { pagesOf } from '../support/chromium_pages.js';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,8 +40,8 @@ beforeAll(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   // Each test starts a new copy of the module; the pages of the last one go.
-  for (const page of engine.context.pages()) await page.close();
-  await engine.context.clearPermissions();
+  for (const page of await pagesOf(engine)) await page.close();
+  await engine.browserSession.send('Browser.resetPermissions');
 });
 
 afterAll(async () => {

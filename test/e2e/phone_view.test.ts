@@ -81,7 +81,7 @@ describe('a browser process that dies', () => {
   it('is started again: the page reopens at its address and the host is answered throughout', async () => {
     const url = server.url('/page');
     const run = await showing(url);
-    const browser = await run.engine.context.browser()!.newBrowserCDPSession();
+    const browser = run.engine.browserSession;
     const reopened = run.next(loaded(url));
     void browser.send('Browser.crash').catch(() => undefined);
     // The host's command is answered while Chromium is down or starting again.

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openWindows } from '../support/open_windows.js';
+import { openWindows } from '../support/chromium_pages.js';
 import { fixtureServer, startOnPage, type BridgeRun } from './fixtures/bridge/harness.js';
 import { until } from '../support/until.js';
 import { waitForCondition } from '../support/condition_waits.js';
@@ -102,7 +102,7 @@ describe('navigation policy on real Chromium', () => {
       await follow(link(evil), how);
       await waitForCondition(() => expect(openUrls()).toEqual([{ url: expected }]));
       // A window lives on, its requests held, until its opener is past window.open.
-      await expect.poll(() => openWindows(run.engine.context)).toEqual([]);
+      await expect.poll(() => openWindows(run.engine)).toEqual([]);
       expect(hostsAsked()).not.toContain('evil.test');
       expect(await run.controllerAt(0).getUrl()).toBe(home());
     },

@@ -1,3 +1,4 @@
+import { pagesOf } from '../support/chromium_pages.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageServer } from '../platform/webview/fixtures.js';
 import { loaded, startOnChromium } from '../support/chromium_module.js';
@@ -67,7 +68,7 @@ describe('web page view on Chromium', () => {
     const run = await open('/styled');
     try {
       await run.first(loaded(server.url('/styled')));
-      const [shown] = run.engine.context.pages();
+      const [shown] = await pagesOf(run.engine);
       const body = await shown?.evaluate(() => [document.body.style.minHeight, document.body.style.color]);
       expect(body).toEqual(['100.01vh', 'rgb(255, 0, 0)']);
     } finally {

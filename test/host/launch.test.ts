@@ -22,7 +22,8 @@ addEventListener('load', () => window.ZQBridge({
 /** A page that posts ten million quotes: forty million characters once escaped twice, in the envelope. */
 const QUOTES_PAGE = `<!doctype html><title>quotes</title><script>
 window.answered = (data) => history.replaceState(null, '', '#answer=' + encodeURIComponent(JSON.stringify(data)));
-addEventListener('load', () => window.ZQBridge({ actionType: 'postMessage', data: '"'.repeat(1e7), callBack: 'answered' }));
+// Within the bridge's bound as an argument, past the channel's once escaped again in the envelope.
+addEventListener('load', () => window.ZQBridge({ actionType: 'postMessage', data: '"'.repeat(1.5e6), callBack: 'answered' }));
 </script>`;
 
 describe('the host library driving the demo', () => {
@@ -126,7 +127,7 @@ describe('a message too long for the channel', () => {
         decodeURIComponent((await told).url.split('#answer=')[1] as string),
       ) as unknown;
       expect(answer).toEqual({
-        msg: expect.stringMatching(/^the message has 400000\d\d characters; the limit is 4194304$/),
+        msg: expect.stringMatching(/^the message has 600\d{4} characters; the limit is 4194304$/),
       });
       expect(run.received.filter((message) => message.messageType === 'postNativeMessage')).toEqual([]);
       expect(problems).toEqual([]);

@@ -14,6 +14,9 @@ describe('the import table', () => {
     ['src/utils/channel/channel.ts', '../../router/app_navigation.js'],
     ['src/http/app_dio.ts', 'axios'],
     ['test/src/main.test.ts', '../../cli/main.js'],
+    ['platform/webview/chromium/page/view.ts', '../protocol/cdp.js'],
+    ['platform/webview/chromium/browser/launch.ts', '../person/downloads.js'],
+    ['platform/webview/chromium/engine.ts', './browser/page_targets.js'],
     ['cli/terminal/console_host.ts', '../host/host_core.js'],
     ['cli/person/person_host.ts', '../web_host/server.js'],
   ])('lets %s import %s', (from, specifier) => {
@@ -61,6 +64,36 @@ describe('the import table', () => {
     ],
     ['the views the shell', 'platform/ui/views.ts', './app_shell.js', /views stands below app_shell/],
     ['the navigator its router', 'platform/ui/navigator.ts', './router.js', /navigator stands below router/],
+    [
+      'the protocol room a page',
+      'platform/webview/chromium/protocol/connection.ts',
+      '../page/view.js',
+      /chromium\/protocol may not import platform\/webview\/chromium\/page/,
+    ],
+    [
+      'a page the browser room, which starts processes',
+      'platform/webview/chromium/page/view.ts',
+      '../browser/process.js',
+      /chromium\/page may not import platform\/webview\/chromium\/browser/,
+    ],
+    [
+      'the person room the rest of the browser room',
+      'platform/webview/chromium/person/dialogs.ts',
+      '../browser/launch.js',
+      /chromium\/person may not import platform\/webview\/chromium\/browser/,
+    ],
+    [
+      'the browser room more of a page than the pages\' identity',
+      'platform/webview/chromium/browser/launch.ts',
+      '../page/view.js',
+      /chromium\/browser may not import platform\/webview\/chromium\/page/,
+    ],
+    [
+      'a room the engine that puts the rooms together',
+      'platform/webview/chromium/page/view.ts',
+      '../engine.js',
+      /chromium\/page may not import platform\/webview\/chromium\b/,
+    ],
   ])('refuses %s', (_name, from, specifier, why) => {
     expect(refusal(join(ROOT, from), specifier)).toMatch(why);
   });

@@ -1,4 +1,3 @@
-import type { BrowserContext, Page } from 'playwright-core';
 import type { ConsoleSink } from '../../console.js';
 import type { AskOptions } from '../ask.js';
 import {
@@ -8,17 +7,20 @@ import {
   type ViewSlot,
   type WebViewEngine,
 } from '../contract.js';
-import type { Cdp } from './cdp.js';
-import { ChromiumCookieStore } from './cookies.js';
-import type { EnginePerson } from './engine_person.js';
-import { applyPermissionAnswer } from './permissions.js';
-import type { PhoneIdentity } from './phone_identity.js';
-import type { BrowserConnection, BrowserRestart } from './browser_restart.js';
-import { fullSlot, type PhoneScreen } from './page_settings.js';
-import { ReopenableView } from './reopenable_view.js';
-import { ChromiumBrowserView } from './view.js';
+import type { Cdp } from './protocol/cdp.js';
+import { ChromiumCookieStore } from './browser/cookies.js';
+import type { EnginePerson } from './person/engine_person.js';
+import { applyPermissionAnswer } from './browser/permissions.js';
+import type { PhoneIdentity } from './page/phone_identity.js';
+import type { BrowserConnection, BrowserRestart } from './browser/browser_restart.js';
+import { fullSlot, type PhoneScreen } from './page/page_settings.js';
+import { ReopenableView } from './page/reopenable_view.js';
+import { ChromiumBrowserView } from './page/view.js';
 import { PageVisibility } from './visibility.js';
+import { PlainPage } from './page/plain_page.js';
+import type { PageTarget } from './browser/page_targets.js';
 import { PlatformException } from '../../platform_exception.js';
+import { errorText } from '../../error_text.js';
 
 export interface ChromiumEngineParts {
   /** The first browser; after it is lost, `restart` opens the next. */
@@ -51,9 +53,33 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     this.watch(parts.connection);
   }
 
-  /** The Playwright context, for tests and benchmarks. */
-  get context(): BrowserContext {
-    return this.connection.context;
+  /** The engine's session with the browser target, for tests and benchmarks. */
+  get browserSession(): Cdp {
+    return this.connection.browser;
+  }
+
+  /**
+   * A session of its own on a target, for tests and benchmarks only: a view's page is driven
+   * through the one session the engine has with it, and no one else speaks there.
+   */
+  async debugSession(targetId: string): Promise<Cdp> {
+    await this.ready();
+    const { browser, source } = this.connection;
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+    return source.connection.session(sessionId);
+  }
+
+  /**
+   * A page of the views' browser that is no view, for laying out and picturing the screen: behind
+   * the views, unless `inFront` (a benchmark's floor page, opened as a view's page is).
+   */
+  async openPlainPage(inFront = false): Promise<PlainPage> {
+    await this.ready();
+    const { browser, browserContextId, targets } = this.connection;
+    return PlainPage.open(await targets.create(browserContextId, !inFront), async (targetId) => {
+      // Gone already is as good as closed.
+      await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    });
   }
 
   get debuggingAddress(): string | undefined {
@@ -94,21 +120,16 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     );
   }
 
-  /** One page of the current browser, driven through Playwright's session with it (the engine's own when it has none). */
+  /** One page of the current browser, driven through the one session the engine has with it. */
   private async openPage(params: CreateWebViewParams, slot: ViewSlot): Promise<ChromiumBrowserView> {
-    const { context, browser, browserContextId, chromeVersion, source } = this.connection;
-    const page = this.takeFirstPage() ?? (await context.newPage());
-    // Playwright names the page's target only to a session of its own.
-    const named = await context.newCDPSession(page);
-    const { targetInfo } = await named.send('Target.getTargetInfo');
-    await named.detach();
-    const { connection } = source;
-    const shared = connection.pageSession(targetInfo.targetId);
+    const { browser, browserContextId, chromeVersion, targets } = this.connection;
+    const { targetId, session } = this.takeFirstPage() ?? (await targets.create(browserContextId));
     const view = await ChromiumBrowserView.open({
-      page,
-      cdp: shared ?? (await this.attach(targetInfo.targetId)),
-      turnedOn: (domain) => shared !== undefined && connection.playwrightHasOn(targetInfo.targetId, domain),
-      targetId: targetInfo.targetId,
+      cdp: session,
+      targetId,
+      closePage: async () => {
+        await browser.send('Target.closeTarget', { targetId });
+      },
       params,
       screen: this.parts.screen,
       slot,
@@ -120,7 +141,7 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       beforeLoad: () => this.cookies.settled(),
       applyPermission: (origin, asked, answer) =>
         applyPermissionAnswer(browser, browserContextId, origin, asked, answer),
-      clearCache: (session) => session.send('Network.clearBrowserCache').then(() => undefined),
+      clearCache: (cdp) => cdp.send('Network.clearBrowserCache').then(() => undefined),
       onClosed: (closed) => this.visibility.gone(closed.targetId),
       onVisibility: (shown, visible) => this.visibility.report(shown.targetId, visible),
     });
@@ -128,21 +149,15 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     return view;
   }
 
-  private takeFirstPage(): Page | undefined {
+  private takeFirstPage(): PageTarget | undefined {
     const { firstPage } = this.connection;
     this.connection.firstPage = undefined;
-    return firstPage && !firstPage.isClosed() ? firstPage : undefined;
+    return firstPage && !firstPage.session.isClosed ? firstPage : undefined;
   }
 
-  /** The engine's own session with a page, on its pipe. */
-  private async attach(targetId: string): Promise<Cdp> {
-    const { browser, source } = this.connection;
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
-    return source.connection.session(sessionId);
-  }
-
-  onVisibilityChange(listener: (visible: boolean) => void): void {
-    this.visibility.listen(listener);
+  /** Returns what stops the listener. */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void {
+    return this.visibility.listen(listener);
   }
 
   async clearAllCache(): Promise<void> {
@@ -160,10 +175,10 @@ export class ChromiumWebViewEngine implements WebViewEngine {
   }
 
   private async clearThroughHelperPage(): Promise<void> {
-    const { browser, browserContextId } = this.connection;
-    const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
+    const { browser, browserContextId, targets } = this.connection;
+    const { targetId, session } = await targets.create(browserContextId);
     try {
-      await (await this.attach(targetId)).send('Network.clearBrowserCache');
+      await session.send('Network.clearBrowserCache');
     } finally {
       // Gone already is as good as closed.
       await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
@@ -175,14 +190,9 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     this.closing = true;
     this.restartAbort?.abort();
     await this.restarting;
-    // A download that is still coming in ends in the data folder before Chromium goes.
-    await this.connection.downloads.finish();
-    const { context, source } = this.connection;
-    const playwright = context.browser();
-    const disconnected = new Promise((resolve) => playwright?.once('disconnected', resolve));
-    await source.close();
-    // Playwright tidies up (its temporary folder) once it has seen the pipe close.
-    if (playwright?.isConnected()) await disconnected;
+    // Downloads still coming in and prints still being made end in the data folder before Chromium goes.
+    await Promise.all([this.connection.downloads.finish(), this.parts.person.prints.finish()]);
+    await this.connection.source.close();
   }
 
   /** Resolves once a browser is there to use; throws once the engine is closed. */
@@ -207,27 +217,37 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     for (const view of views) view.browserLost();
     const abort = new AbortController();
     this.restartAbort = abort;
-    this.restarting = (async () => {
-      const next = await this.parts.restart.next(abort.signal);
-      if (!next || this.closing) {
-        await next?.source.close();
+    this.restarting = this.restart(lost, views, abort.signal)
+      .catch((error: unknown) => {
+        this.parts.console.print(`webview: starting Chromium again: ${errorText(error)}`);
         this.goneForGood();
-        return;
-      }
-      this.connection = next;
-      this.watch(next);
-      this.restarting = undefined;
-      await Promise.all(
-        views.map((view) =>
-          view
-            .reopen()
-            .catch((error: Error) => this.parts.console.print(`webview: reopening a view: ${error.message}`)),
-        ),
-      );
-    })().finally(() => (this.restarting = undefined));
+      })
+      .finally(() => (this.restarting = undefined));
+  }
+
+  private async restart(lost: BrowserConnection, views: ReopenableView[], signal: AbortSignal): Promise<void> {
+    // The lost one first: a Chromium still running holds the profile the next one opens.
+    await lost.source.close().catch(() => undefined);
+    const next = await this.parts.restart.next(signal);
+    if (!next || this.closing) {
+      await next?.source.close();
+      this.goneForGood();
+      return;
+    }
+    this.connection = next;
+    this.watch(next);
+    this.restarting = undefined;
+    await Promise.all(
+      views.map((view) =>
+        view
+          .reopen()
+          .catch((error: Error) => this.parts.console.print(`webview: reopening a view: ${error.message}`)),
+      ),
+    );
   }
 
   private goneForGood(): void {
+    if (this.gone) return;
     this.gone = true;
     for (const view of this.views) view.browserGone();
     this.views.clear();

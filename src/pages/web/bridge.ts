@@ -1,7 +1,8 @@
 import type { JavaScriptCaller, WebViewController } from '../../../platform/webview/contract.js';
 import { RemoteConfig } from '../../config/remote_config.js';
 import type { ModuleScope } from '../../scope.js';
-import { checkDepth } from '../../utils/channel/limits.js';
+import { checkDepth, MAX_MESSAGE_CHARS } from '../../utils/channel/limits.js';
+import { clipped } from '../../utils/print.js';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../utils/json.js';
 import { ModuleError } from '../../module_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
@@ -18,13 +19,26 @@ export interface BridgePage {
   _zqBridge(actionType: string, args: JsonObject, caller: JavaScriptCaller): ZQBridgeResp;
 }
 
-/** Registers the bridge on the page's browser controller; without a controller there is nothing to do. */
+/**
+ * Registers the bridge on the page's browser controller; without a controller there is nothing to
+ * do. A call is bounded as a host message is: the engine refuses a longer one before it is read.
+ */
 export function addJavaScriptHandler(scope: ModuleScope, page: BridgePage): void {
-  page.controller?.addJavaScriptHandler(BRIDGE_NAME, async (args, caller) => {
-    // A call that comes before the whitelist is in is decided by the list that arrives.
-    await whitelistFor(scope, caller);
-    return handleCall(scope, page, args, caller).toJson();
-  });
+  page.controller?.addJavaScriptHandler(
+    BRIDGE_NAME,
+    async (args, caller) => {
+      // A call that comes before the whitelist is in is decided by the list that arrives.
+      await whitelistFor(scope, caller);
+      return handleCall(scope, page, args, caller).toJson();
+    },
+    { maxArgumentsLength: MAX_MESSAGE_CHARS, refuse: (length, caller) => tooLong(scope, length, caller) },
+  );
+}
+
+function tooLong(scope: ModuleScope, length: number, caller: JavaScriptCaller): unknown {
+  const why = `the arguments have ${length} characters; the limit is ${MAX_MESSAGE_CHARS}`;
+  scope.print(`addJavaScriptHandler: refused a call from ${caller.origin}: ${why}`);
+  return new ZQBridgeResp('', { msg: `catch a error:${why}` }).toJson();
 }
 
 /** Why a caller is not served; none for the main frame of a whitelisted web page. */
@@ -68,7 +82,7 @@ function handleCall(
     // A page's value deeper than the module carries is refused before anything prints it.
     checkDepth(args as JsonValue[]);
     const argsText = jsonText(args);
-    print(`addJavaScriptHandler--${argsText}`);
+    print(`addJavaScriptHandler--${clipped(argsText)}`);
     const refused = refusal(scope, caller);
     if (refused !== undefined) throw new ModuleError('REFUSED_CALLER', refused);
     if (args.length === 0) {
@@ -76,8 +90,8 @@ function handleCall(
       return resp;
     }
     const first = args[0];
-    // A list of one JSON value is that value's text in brackets: written once, printed twice.
-    print(args.length === 1 ? argsText.slice(1, -1) : jsonText(first));
+    // A list of one JSON value is that value's text in brackets: written once.
+    print(clipped(args.length === 1 ? argsText.slice(1, -1) : jsonText(first)));
     if (!isJsonObject(first))
       throw new ModuleError('BAD_ARGUMENT', `args[0] must be a JSON object, but it is ${kindOf(first)}`);
     if (Object.keys(first).length === 0) {

@@ -9,6 +9,7 @@ import { ModuleError } from '../../module_error.js';
 import { ZQBridgeResp } from './bridge_resp.js';
 import { RemoteConfig } from '../../config/remote_config.js';
 import { IN_BROWSER_SCHEMES, WEB_SCHEMES, parseUrl, postUrl } from './navigation_policy.js';
+import { clipped } from '../../utils/print.js';
 import { errorText } from '../../../platform/error_text.js';
 import { requireUrl } from '../../../platform/url.js';
 
@@ -26,7 +27,7 @@ export interface ActionPage {
 }
 
 function printAnswer(scope: ModuleScope, label: string): (answer: ChannelRespond) => void {
-  return (answer) => scope.print(`------${label}: ${jsonText(answer.toJson())}`);
+  return (answer) => scope.print(`------${label}: ${clipped(jsonText(answer.toJson()))}`);
 }
 
 function closeWindow(scope: ModuleScope): void {
@@ -83,7 +84,10 @@ function openUrl(scope: ModuleScope, actionUrl: JsonValue | undefined): void {
     .catch(reportUnhandled);
 }
 
-/** Runs the page's callback, but only while the page still shows the origin that made the call. */
+/**
+ * Runs the page's callback in the very document that made the call, never in a later one (of the
+ * same page or another origin): a document that is gone meanwhile gets nothing.
+ */
 async function callBack(
   scope: ModuleScope,
   page: ActionPage,
@@ -91,23 +95,17 @@ async function callBack(
   script: string,
 ): Promise<void> {
   const { print } = scope;
-  print(script);
+  print(clipped(script));
   const controller = page.controller;
   if (!controller) return;
-  const shown = await controller.getUrl();
-  const origin = (shown !== null && parseUrl(shown)?.origin) || 'null';
-  if (origin !== caller.origin) {
-    print(
-      `------postMessage callback dropped: the page now shows ${origin}, the call came from ${caller.origin}`,
-    );
-    return;
-  }
-  await controller
-    .evaluateJavascript(script)
+  const ran = await controller
+    .evaluateInDocument(caller.documentId, script)
     // The page's own error, first line only: where it stood in the page is no stack of ours.
-    .catch((error: unknown) =>
-      print(`------postMessage callback failed: ${errorText(error).split('\n')[0]}`),
-    );
+    .catch((error: unknown) => {
+      print(`------postMessage callback failed: ${errorText(error).split('\n')[0]}`);
+      return true;
+    });
+  if (!ran) print(`------postMessage callback dropped: the document of ${caller.origin} that called is gone`);
 }
 
 /** Passes the page's `data` to the host and calls the page's `callBack` with the host's answer. */

@@ -2,6 +2,9 @@ import type { JsonValue } from '../json.js';
 import { ModuleError } from '../../module_error.js';
 import { MAX_MESSAGE_CHARS } from '../../../platform/channel/contract.js';
 
+// The page bridge bounds a call as the channel bounds a message.
+export { MAX_MESSAGE_CHARS };
+
 /** The deepest nesting of arrays and objects the module carries in a host message. */
 export const MAX_MESSAGE_DEPTH = 100;
 

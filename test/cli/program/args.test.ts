@@ -116,6 +116,14 @@ describe('parseArgs', () => {
     expect(() => parseArgs([], false, { ZQ_BROWSER_ENDPOINT: 'nowhere' })).toThrow(/ZQ_BROWSER_ENDPOINT/);
   });
 
+  it.each(['ftp://svc:PASSW0RD@127.0.0.1:9222/?token=PASSW0RD', 'svc:PASSW0RD@127.0.0.1'])(
+    'refuses %s without a word of its secrets',
+    (endpoint) => {
+      expect(() => parseArgs(['--browser-endpoint', endpoint], false, {})).toThrow(UsageError);
+      expect(() => parseArgs(['--browser-endpoint', endpoint], false, {})).not.toThrow(/PASSW0RD/);
+    },
+  );
+
   it('the usage has one line per flag', () => {
     const lines = usage()
       .split('\n')

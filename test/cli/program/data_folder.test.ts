@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { takeDataFolder } from '../../../cli/program/data_folder.js';
-import { findChromium } from '../../../platform/webview/chromium/find.js';
+import { findChromium } from '../../../platform/webview/chromium/browser/find.js';
 import { fullLoad, runCli, StdioHost } from '../cli_process.js';
 import { until } from '../../support/until.js';
 

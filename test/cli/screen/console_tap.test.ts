@@ -1,3 +1,4 @@
+import { pagesOf } from '../../support/chromium_pages.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostCore } from '../../../cli/host/host_core.js';
 import { PhoneScreen } from '../../../cli/screen/phone_screen.js';
@@ -26,7 +27,7 @@ describe.each(['norvale-n7', 'tessel-a3'])('tap on %s', (device) => {
     core.useScreen(
       new PhoneScreen(
         binding,
-        layoutHitTest(() => run.engine.context.newPage(), binding),
+        layoutHitTest(() => run.engine.openPlainPage(), binding),
       ),
     );
   });
@@ -35,7 +36,11 @@ describe.each(['norvale-n7', 'tessel-a3'])('tap on %s', (device) => {
     await demo?.close();
   });
 
-  const page = () => run.engine.context.pages().find((p) => p.url().startsWith(demo.siteOrigin))!;
+  /** The demo's page, as the test reaches it. */
+  const page = () => ({
+    evaluate: async <T>(script: () => T): Promise<T> =>
+      (await pagesOf(run.engine)).find((p) => p.url().startsWith(demo.siteOrigin))!.evaluate(script),
+  });
   /** What the demo page felt a finger on, newest last (two taps in one spot would make a double tap, not two clicks). */
   const touched = async () => {
     await page().evaluate(() => {

@@ -1,3 +1,4 @@
+import { pagesOf } from '../../support/chromium_pages.js';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleHost } from '../../../cli/terminal/console_host.js';
@@ -24,7 +25,7 @@ beforeAll(async () => {
   core.useScreen(
     new PhoneScreen(
       binding,
-      layoutHitTest(() => run.engine.context.newPage(), binding),
+      layoutHitTest(() => run.engine.openPlainPage(), binding),
     ),
   );
   const out = new PassThrough();
@@ -51,7 +52,11 @@ async function type(line: string, said: string | RegExp): Promise<string> {
   await expect.poll(() => output.slice(before), WAIT).toMatch(said);
   return output.slice(before);
 }
-const page = () => run.engine.context.pages().find((p) => p.url().startsWith(demo.siteOrigin))!;
+/** The demo's page, as the test reaches it. */
+const page = () => ({
+  evaluate: async <T>(script: () => T): Promise<T> =>
+    (await pagesOf(run.engine)).find((p) => p.url().startsWith(demo.siteOrigin))!.evaluate(script),
+});
 const logged = (type: string) => core.log.all().filter((entry) => entry.type === type).length;
 
 describe('touching the page from the terminal', () => {

@@ -27,7 +27,7 @@ it.each([
   )) as ChromiumBrowserView;
   await log.waitFor('loadStop');
   log.clear();
-  await crash(view);
+  await crash(fx.engine, view);
   await log.waitFor('loadStop');
   // Told once, as an error of the main document, then loaded again by itself.
   expect(log.events.map((e) => e.name).filter((n) => n !== 'title' && n !== 'progress')).toEqual([
@@ -43,13 +43,13 @@ it.each([
 
   now += secondAfterMs;
   log.clear();
-  await crash(view);
+  await crash(fx.engine, view);
   await log.waitFor('error');
   if (reloads === 2) await log.waitFor('loadStop');
   else {
+    // The engine decides at the crash, before it tells it: the line is the decision.
     await expect.poll(() => fx.console.text()).toContain('stays on the failure');
-    // The reload would start at once; a second shows none comes.
-    expect(await log.waitForWithin('loadStart', 1000)).toBe(false);
+    expect(log.named('loadStart')).toEqual([]);
   }
   expect(log.named('error')).toHaveLength(1);
   now += 60_000;

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceProfile } from '../../../platform/device/profiles.js';
-import { phoneIdentity, type PhoneIdentity } from '../../../platform/webview/chromium/phone_identity.js';
+import { phoneIdentity, type PhoneIdentity } from '../../../platform/webview/chromium/page/phone_identity.js';
 import { EventLog, PageServer, startEngine, viewParams } from './fixtures.js';
 
 let server: PageServer;

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NavigationAction } from '../../../platform/webview/contract.js';
@@ -108,8 +109,11 @@ describe('failed loads', () => {
     const { view, log, decisions } = await open('/');
     await view.controller.evaluateJavascript(`location.href = ${JSON.stringify(dead)}`);
     await log.waitFor('error');
-    // Chromium's own retry comes a second after the failure; two and a half show it is off.
-    await expect(log.waitForWithin('error', 2500, 2)).resolves.toBe(false);
+    // Chromium's own retry of a failed load (a second after it) is off in the browser itself.
+    const { processInfo } = await fx.engine.browserSession.send('SystemInfo.getProcessInfo');
+    const browser = processInfo.find((info) => info.type === 'browser')!;
+    const args = (await readFile(`/proc/${browser.id}/cmdline`, 'utf8')).split('\0');
+    expect(args).toContain('--disable-auto-reload');
     log.clear();
     await view.controller.reload();
     await log.waitFor('error');

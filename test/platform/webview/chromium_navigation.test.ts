@@ -1,11 +1,36 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NavigationAction, NavigationDecision } from '../../../platform/webview/contract.js';
-import { openWindows } from '../../support/open_windows.js';
+import type { ProtocolMessage } from '../../../platform/webview/chromium/protocol/cdp.js';
+import type {
+  NavigationAction,
+  NavigationDecision,
+  WebViewController,
+} from '../../../platform/webview/contract.js';
+import { openWindows, pagesOf } from '../../support/chromium_pages.js';
 import { EventLog, PageServer, SETTINGS, startEngine, viewParams, type EngineFixture } from './fixtures.js';
 
 let fx: EngineFixture;
 let server: PageServer;
 let other: PageServer;
+/** The engine's wire with Chromium, as it crossed. */
+const wire: { sent: boolean; message: ProtocolMessage }[] = [];
+
+/**
+ * Resolves once the engine's answer to a decision has taken effect: every command it sent since
+ * `since` (a length of `wire`) is answered, and the page, whose scripts run in order, has run one
+ * after them. A navigation let go by mistake would have left by then.
+ */
+async function decisionApplied(since: number, page: WebViewController, server: PageServer): Promise<void> {
+  await expect
+    .poll(() => {
+      const later = wire.slice(since);
+      const answers = new Set(later.filter(({ sent }) => !sent).map(({ message }) => message.id));
+      return later.every(({ sent, message }) => !sent || answers.has(message.id));
+    })
+    .toBe(true);
+  const settled = server.hits('/settled');
+  await page.evaluateJavascript(`void fetch(${JSON.stringify(server.url('/settled'))}, { mode: 'no-cors' })`);
+  await expect.poll(() => server.hits('/settled')).toBe(settled + 1);
+}
 
 beforeAll(async () => {
   other = await new PageServer().route('/landing', '<title>Other</title>').start();
@@ -23,7 +48,10 @@ beforeAll(async () => {
     .route('/redirect', (_q, r) => r.writeHead(302, { location: other.url('/landing') }).end())
     .route('/with-frame', '<iframe src="/target?frame=1"></iframe><a id=link href="/target?q=1">link</a>')
     .start();
-  fx = await startEngine({ decisionTimeoutMs: 300 });
+  fx = await startEngine({
+    decisionTimeoutMs: 300,
+    wireTap: (sent, text) => wire.push({ sent, message: JSON.parse(text) as ProtocolMessage }),
+  });
 });
 
 afterAll(async () => {
@@ -77,12 +105,13 @@ describe('navigation decision', () => {
       const { log, actions, controller } = await open(() => 'cancel');
       const documents = () => server.requests.filter((r) => r.url?.startsWith('/target')).length;
       const before = documents();
+      const since = wire.length;
       await controller.evaluateJavascript(script);
       await expect.poll(() => actions.length).toBe(1);
       expect(actions[0]).toEqual({ request: { url: url(), isForMainFrame: true }, isRedirect: false });
       // A window's own request never leaves, also while it lives on until its opener is past window.open.
-      await expect.poll(() => openWindows(fx.engine.context)).toEqual([]);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await expect.poll(() => openWindows(fx.engine)).toEqual([]);
+      await decisionApplied(since, controller, server);
       expect(documents()).toBe(before);
       expect(await controller.getUrl()).toBe(server.url('/'));
       expect(log.named('loadStart')).toHaveLength(1);
@@ -91,22 +120,23 @@ describe('navigation decision', () => {
 
   it.each(cases)('loads $name in the same view once allowed', async ({ script, url }) => {
     const { log, controller } = await open(() => 'allow');
-    const pages = fx.engine.context.pages().length;
+    const pages = (await pagesOf(fx.engine)).length;
     await controller.evaluateJavascript(script);
     await log.waitFor('loadStop', (u) => u === url());
-    expect(fx.engine.context.pages()).toHaveLength(pages);
-    await expect.poll(() => openWindows(fx.engine.context)).toEqual([]);
+    expect(await pagesOf(fx.engine)).toHaveLength(pages);
+    await expect.poll(() => openWindows(fx.engine)).toEqual([]);
   });
 
   it('asks for each hop of a server redirect, and a cancelled hop keeps the page', async () => {
     const { actions, controller, log } = await open((action) => (action.isRedirect ? 'cancel' : 'allow'));
+    const since = wire.length;
     await controller.evaluateJavascript(click('redirect'));
     await expect.poll(() => actions.length).toBe(2);
     expect(actions[1]).toEqual({
       request: { url: other.url('/landing'), isForMainFrame: true },
       isRedirect: true,
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await decisionApplied(since, controller, other);
     expect(other.hits('/landing')).toBe(0);
     expect(await controller.getUrl()).toBe(server.url('/'));
     expect(log.named('error')).toEqual([]);

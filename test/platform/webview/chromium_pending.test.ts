@@ -25,9 +25,7 @@ async function openView(): Promise<{ view: ChromiumBrowserView; log: EventLog }>
 
 /** Kills every renderer of the engine's Chromium, as the system does to pages out of memory. */
 async function killRenderers(): Promise<void> {
-  const session = await fx.engine.context.browser()!.newBrowserCDPSession();
-  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
-  await session.detach();
+  const { processInfo } = await fx.engine.browserSession.send('SystemInfo.getProcessInfo');
   for (const { type, id } of processInfo) if (type === 'renderer') process.kill(id, 'SIGKILL');
 }
 
@@ -59,7 +57,7 @@ describe('calls a view has open when it goes away', () => {
   it('a refresh that comes right after a crash, before the crash is told, still brings the page back', async () => {
     const { view, log } = await openView();
     log.clear();
-    await crash(view);
+    await crash(fx.engine, view);
     await view.controller.reload().catch((error: { code?: string }) => {
       // The crash may overtake it; then the view reloads by itself.
       expect(error.code).toBe('WEBVIEW_CRASHED');

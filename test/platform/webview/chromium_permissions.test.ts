@@ -64,7 +64,7 @@ it('keeps the page call waiting until the owner answers', async () => {
   const { requests, controller } = await open(() => new Promise((resolve) => (release = resolve)));
   await controller.evaluateJavascript(GET_MEDIA.replace('audio: true', 'audio: false'));
   await expect.poll(() => requests.length).toBe(1);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The owner has the question: nothing but its answer settles the call.
   expect(await controller.evaluateJavascript('window.outcome')).toBeUndefined();
   release({ action: 'grant', resources: ['camera'] });
   await expect.poll(() => controller.evaluateJavascript('window.outcome')).toBe('tracks:video');

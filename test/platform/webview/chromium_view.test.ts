@@ -32,6 +32,7 @@ beforeAll(async () => {
         `<title>Callers</title><iframe id=f src="/child"></iframe><iframe src="${other.url('/calling')}"></iframe>`,
       ),
     )
+    .route('/asks', '<title>Asks</title><script>window.ZQBridge("at load")</script>')
     .route('/ua', (request, response) => response.end(String(request.headers['user-agent'])))
     .start();
   dead = `http://127.0.0.1:${await closedPort()}`;
@@ -146,6 +147,31 @@ describe('controller', () => {
     expect(await controller.evaluateJavascript('window.scrollY')).toBe(500);
   });
 
+  it('runs a script in the calling document as no gesture of the person, and rejects with its error', async () => {
+    const callers: JavaScriptCaller[] = [];
+    const log = new EventLog();
+    const view = await fx.engine.createView(
+      viewParams(server.url('/asks'), {
+        ...log.callbacks,
+        onWebViewCreated: (controller) =>
+          controller.addJavaScriptHandler('ZQBridge', (_args, caller) => void callers.push(caller)),
+      }),
+    );
+    await expect.poll(() => callers.length).toBe(1);
+    const { controller } = view;
+    const documentId = callers[0]?.documentId ?? '';
+    // Before any evaluation of the test's own, which counts as a gesture.
+    expect(
+      await controller.evaluateInDocument(
+        documentId,
+        'window.gesture = navigator.userActivation.hasBeenActive',
+      ),
+    ).toBe(true);
+    expect(await controller.evaluateJavascript('window.gesture')).toBe(false);
+    await expect(controller.evaluateInDocument(documentId, 'null.x')).rejects.toThrow(/TypeError/);
+    await view.dispose();
+  });
+
   it('takes a portrait phone screenshot', async () => {
     const { view } = await open('/');
     const png = Buffer.from(await view.screenshot());
@@ -247,17 +273,20 @@ describe('identity and scripts', () => {
       frameUrl: server.url('/caller-frames'),
       origin: server.origin,
       isMainFrame: true,
+      documentId: expect.any(String),
     });
     expect(callers).toContainEqual({
       frameUrl: server.url('/child'),
       origin: server.origin,
       isMainFrame: false,
+      documentId: expect.any(String),
     });
     // A frame of another origin is told by its own address, never its parent's.
     expect(callers).toContainEqual({
       frameUrl: other.url('/calling'),
       origin: other.origin,
       isMainFrame: false,
+      documentId: expect.any(String),
     });
   });
 });

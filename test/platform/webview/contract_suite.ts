@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserView, WebViewCallbacks, WebViewEngine } from '../../../platform/webview/contract.js';
+import type {
+  BrowserView,
+  JavaScriptCaller,
+  WebViewCallbacks,
+  WebViewEngine,
+} from '../../../platform/webview/contract.js';
 
 /** How a contract test drives one engine's pages. */
 export interface ContractHarness {
@@ -117,9 +122,46 @@ export function describeWebViewContract(name: string, harness: ContractHarness):
         });
         expect(await harness.call(view, 'ZQBridge', [{ actionType: 'goBack' }, 2])).toEqual({
           args: [{ actionType: 'goBack' }, 2],
-          caller: { frameUrl: `${origin}/`, origin, isMainFrame: true },
+          caller: { frameUrl: `${origin}/`, origin, isMainFrame: true, documentId: expect.any(String) },
         });
         await expect(harness.call(view, 'ZQBridge', [{ fail: true }])).rejects.toThrow('not allowed');
+      });
+
+      it('refuses an argument list longer than the handler takes with the limit’s reply, before the handler', async () => {
+        const seen: unknown[][] = [];
+        const view = await harness.open(`${origin}/`, {
+          onWebViewCreated: (controller) =>
+            controller.addJavaScriptHandler(
+              'Bounded',
+              (args) => {
+                seen.push(args);
+                return 'served';
+              },
+              { maxArgumentsLength: 20, refuse: (length, caller) => ({ length, origin: caller.origin }) },
+            ),
+        });
+        // ["…"] is the text and four characters more.
+        expect(await harness.call(view, 'Bounded', ['x'.repeat(16)])).toBe('served');
+        expect(await harness.call(view, 'Bounded', ['中'.repeat(17)])).toEqual({ length: 21, origin });
+        expect(seen).toEqual([['x'.repeat(16)]]);
+      });
+
+      it('runs a script in the document that called, and nowhere once that document is gone', async () => {
+        const callers: JavaScriptCaller[] = [];
+        const view = await harness.open(`${origin}/`, {
+          onWebViewCreated: (controller) =>
+            controller.addJavaScriptHandler('Who', (_args, caller) => void callers.push(caller)),
+        });
+        await harness.call(view, 'Who', []);
+        const [first] = callers;
+        expect(await view.controller.evaluateInDocument(first!.documentId, 'window.mark = 1')).toBe(true);
+        await harness.follow(view, `${origin}/second`);
+        expect(await view.controller.evaluateInDocument(first!.documentId, 'window.mark = 2')).toBe(false);
+        await harness.call(view, 'Who', []);
+        expect(callers[1]!.documentId).not.toBe(first!.documentId);
+        expect(await view.controller.evaluateInDocument(callers[1]!.documentId, 'window.mark = 3')).toBe(
+          true,
+        );
       });
 
       it('goes back through the visited history', async () => {

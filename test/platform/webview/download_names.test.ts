@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberedName, safeFileName } from '../../../platform/webview/chromium/downloads.js';
+import { numberedName, safeFileName } from '../../../platform/webview/chromium/person/downloads.js';
 
 describe('download names', () => {
   it.each([
@@ -21,5 +21,21 @@ describe('download names', () => {
     ['.profile', 1, '.profile (1)'],
   ])('%s taken: number %i is %s', (name, number, expected) => {
     expect(numberedName(name, number)).toBe(expected);
+  });
+});
+
+describe('names longer than the file system takes', () => {
+  const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
+
+  it.each([
+    ['300 ASCII characters', `${'n'.repeat(296)}.txt`, 0, `${'n'.repeat(251)}.txt`],
+    ['taken, numbered', `${'n'.repeat(296)}.txt`, 1, `${'n'.repeat(247)} (1).txt`],
+    ['100 Chinese characters: cut at a whole one', `${'中'.repeat(100)}.pdf`, 0, `${'中'.repeat(83)}.pdf`],
+    ['a letter of four bytes is never split', `${'𝄞'.repeat(70)}.pdf`, 2, `${'𝄞'.repeat(61)} (2).pdf`],
+    ['a dot far back is no extension', `a.${'b'.repeat(300)}`, 1, `a.${'b'.repeat(249)} (1)`],
+  ])('%s', (_case, name, number, expected) => {
+    const kept = numberedName(name, number);
+    expect(kept).toBe(expected);
+    expect(bytes(kept)).toBeLessThanOrEqual(255);
   });
 });

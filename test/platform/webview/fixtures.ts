@@ -13,8 +13,8 @@ import type {
 import { browserSettings } from '../../../src/pages/web/browser_settings.js';
 import {
   launchChromiumEngine,
-  type ChromiumBrowserView,
   type ChromiumEngineOptions,
+  type ChromiumWebViewEngine,
 } from '../../../platform/webview/chromium/index.js';
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => void;
@@ -125,18 +125,6 @@ export class EventLog {
     return new Promise((resolve) => this.waiters.push({ test, resolve }));
   }
 
-  /** Whether `count` events of `name` come within `ms`: for what must not happen, a window is all a test can watch. */
-  async waitForWithin(name: string, ms: number, count = 1): Promise<boolean> {
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-    const seen = this.waitFor(name, () => true, count).then(() => true);
-    try {
-      return await Promise.race([seen, timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   clear(): void {
     this.events.length = 0;
   }
@@ -171,9 +159,9 @@ export async function startEngine(options: Partial<ChromiumEngineOptions> = {}):
 }
 
 /** Kills the view's renderer, as the system does to a page out of memory. */
-export async function crash(view: ChromiumBrowserView): Promise<void> {
-  const session = await view.page.context().newCDPSession(view.page);
-  void session.send('Page.crash').catch(() => undefined);
+export async function crash(engine: ChromiumWebViewEngine, view: { targetId: string }): Promise<void> {
+  const session = await engine.debugSession(view.targetId);
+  session.send('Page.crash').catch(() => undefined);
 }
 
 export async function closeAll(

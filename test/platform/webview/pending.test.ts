@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProtocolError, type Cdp } from '../../../platform/webview/chromium/cdp.js';
-import { createController, type ControllerParts } from '../../../platform/webview/chromium/controller.js';
-import { PendingCalls } from '../../../platform/webview/chromium/pending.js';
+import { ProtocolError, type Cdp } from '../../../platform/webview/chromium/protocol/cdp.js';
+import { createController, type ControllerParts } from '../../../platform/webview/chromium/page/controller.js';
+import { PendingCalls } from '../../../platform/webview/chromium/page/pending.js';
 
 describe('PendingCalls', () => {
   it.each<[string, Error, string | undefined]>([

@@ -1,185 +1,120 @@
 import { describe, expect, it } from 'vitest';
-import { ProtocolConnection } from '../../../../platform/webview/chromium/connection.js';
-import type { ProtocolMessage } from '../../../../platform/webview/chromium/cdp.js';
-import type { ProtocolTransport } from '../../../../platform/webview/chromium/transport.js';
+import { ProtocolConnection } from '../../../../platform/webview/chromium/protocol/connection.js';
+import type { ProtocolMessage } from '../../../../platform/webview/chromium/protocol/cdp.js';
+import type { ProtocolTransport } from '../../../../platform/webview/chromium/protocol/transport.js';
 
-/** A connection on a wire this test plays Chromium on; what Playwright gets is in `playwright`. */
+/** A connection on a wire this test plays Chromium on. */
 function wire() {
-  const transport: ProtocolTransport = { send: () => undefined, close: () => transport.onclose?.() };
+  const sent: ProtocolMessage[] = [];
+  const transport: ProtocolTransport = {
+    send: (text) => void sent.push(JSON.parse(text) as ProtocolMessage),
+    close: () => transport.onclose?.(),
+  };
   const logged: string[] = [];
-  const connection = new ProtocolConnection(
-    transport,
-    (line) => logged.push(line),
-    () => undefined,
-  );
-  const playwright: ProtocolMessage[] = [];
-  connection.playwright.onmessage = (message) => playwright.push(message as ProtocolMessage);
+  const connection = new ProtocolConnection(transport, (line) => logged.push(line));
   const fromChromium = (message: ProtocolMessage) => transport.onmessage?.(JSON.stringify(message));
-  const attached = (sessionId: string, targetId: string, on?: string) =>
-    fromChromium({
-      method: 'Target.attachedToTarget',
-      params: { sessionId, targetInfo: { targetId, type: 'page' }, waitingForDebugger: false },
-      ...(on ? { sessionId: on } : {}),
-    });
-  const request = (sessionId: string, requestId: string) =>
-    fromChromium({ method: 'Network.requestWillBeSent', params: { requestId }, sessionId });
-  const networkOn = (sessionId: string) =>
-    connection.playwright.send({ id: 1, method: 'Network.enable', sessionId, params: {} });
-  return { connection, transport, playwright, fromChromium, attached, request, networkOn, logged };
+  const detached = (sessionId: string) =>
+    fromChromium({ method: 'Target.detachedFromTarget', params: { sessionId }, sessionId: 'browser' });
+  return { connection, transport, sent, fromChromium, detached, logged };
 }
 
-/** The network events the engine reads for a page: its side of Playwright's session, when Playwright has them on. */
-const networkEvents = (connection: ProtocolConnection, targetId: string) =>
-  connection.playwrightHasOn(targetId, 'Network') ? connection.pageSession(targetId) : undefined;
+const codeOf = (outcome: PromiseSettledResult<unknown>) =>
+  outcome.status === 'rejected' ? (outcome.reason as { code?: string }).code : 'resolved';
 
-const heard = (connection: ProtocolConnection, targetId: string) => {
-  const ids: string[] = [];
-  networkEvents(connection, targetId)?.on('Network.requestWillBeSent', ({ requestId }) => ids.push(requestId));
-  return ids;
-};
-
-describe("the engine's view of Playwright's page sessions", () => {
-  it('tells a page’s network events as they arrive, and Playwright still gets them', async () => {
-    const { connection, playwright, attached, request, networkOn } = wire();
-    attached('pw-1', 'page-1');
-    networkOn('pw-1');
-    const ids = heard(connection, 'page-1');
-    request('pw-1', 'r1');
-    // Before Playwright's own turn comes: in order with the engine's own sessions.
-    expect(ids).toEqual(['r1']);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(playwright.map((m) => m.method)).toContain('Network.requestWillBeSent');
+describe('commands on the wire', () => {
+  it('are settled by their own answers, each on its session, also when two sessions use the same wire at once', async () => {
+    const { connection, sent, fromChromium } = wire();
+    const page = connection.session('page-1');
+    const other = connection.session('page-2');
+    const first = page.send('Runtime.evaluate', { expression: '1' });
+    const second = other.send('Runtime.evaluate', { expression: '2' });
+    expect(sent.map((m) => m.sessionId)).toEqual(['page-1', 'page-2']);
+    expect(new Set(sent.map((m) => m.id)).size).toBe(2);
+    fromChromium({ id: sent[1]!.id, result: { result: { value: 2 } }, sessionId: 'page-2' });
+    fromChromium({ id: sent[0]!.id, error: { message: 'Cannot find context' }, sessionId: 'page-1' });
+    await expect(second).resolves.toEqual({ result: { value: 2 } });
+    await expect(first).rejects.toMatchObject({
+      code: 'WEBVIEW_PROTOCOL_ERROR',
+      message: 'Runtime.evaluate: Cannot find context',
+    });
   });
 
-  it('has nothing for a page whose events Playwright has not turned on, or which it never attached', () => {
-    const { connection, attached } = wire();
-    attached('pw-1', 'page-1');
-    expect(networkEvents(connection, 'page-1')).toBeUndefined();
-    expect(networkEvents(connection, 'page-2')).toBeUndefined();
+  it('waiting when their target detaches are rejected as closed, and so is every later one; other sessions go on', async () => {
+    const { connection, sent, fromChromium, detached } = wire();
+    connection.session('browser');
+    const page = connection.session('page-1');
+    const other = connection.session('page-2');
+    const closes: string[] = [];
+    page.onClose((reason) => closes.push(reason));
+    const waiting = Promise.allSettled([page.send('Page.reload', {}), page.send('Runtime.evaluate', { expression: '1' })]);
+    const alive = other.send('Runtime.evaluate', { expression: '2' });
+    detached('page-1');
+    const later = await Promise.allSettled([page.send('Page.reload', {})]);
+    expect([...(await waiting), ...later].map(codeOf)).toEqual(Array(3).fill('WEBVIEW_SESSION_CLOSED'));
+    expect(closes).toEqual(['the page is closed']);
+    // A late answer of the closed session reaches nothing.
+    fromChromium({ id: sent[0]!.id, result: {}, sessionId: 'page-1' });
+    fromChromium({ id: sent[2]!.id, result: { ok: true }, sessionId: 'page-2' });
+    await expect(alive).resolves.toEqual({ ok: true });
   });
 
-  it('keeps to the session Playwright drives the page through', () => {
-    const { connection, attached, request, networkOn, fromChromium } = wire();
-    attached('pw-1', 'page-1');
-    networkOn('pw-1');
-    // A second session of Playwright's with the same page (a CDP session a test opens) comes and goes.
-    attached('pw-2', 'page-1');
-    networkOn('pw-2');
-    fromChromium({ method: 'Target.detachedFromTarget', params: { sessionId: 'pw-2' } });
-    const ids = heard(connection, 'page-1');
-    request('pw-2', 'other');
-    request('pw-1', 'r1');
-    expect(ids).toEqual(['r1']);
+  it('waiting when a page crashes are rejected, and the session still carries the reload', async () => {
+    const { connection, sent, fromChromium } = wire();
+    const page = connection.session('page-1');
+    const waiting = page.send('Runtime.evaluate', { expression: 'while (true) {}' });
+    fromChromium({ method: 'Inspector.targetCrashed', params: {}, sessionId: 'page-1' });
+    await expect(waiting).rejects.toMatchObject({ code: 'WEBVIEW_PROTOCOL_ERROR', message: /crashed/ });
+    const reload = page.send('Page.reload', {});
+    fromChromium({ id: sent.at(-1)!.id, result: {}, sessionId: 'page-1' });
+    await expect(reload).resolves.toEqual({});
   });
 
-  it('leaves the engine’s own sessions out', () => {
-    const { connection, attached, networkOn } = wire();
-    connection.session('engine-browser');
-    // The engine's browser session auto-attaches too; that page session is not Playwright's.
-    attached('engine-page', 'page-1', 'engine-browser');
-    networkOn('engine-page');
-    expect(networkEvents(connection, 'page-1')).toBeUndefined();
-  });
-
-  it('stops telling once the page is detached or Chromium is gone', () => {
-    for (const end of ['detached', 'gone'] as const) {
-      const { connection, transport, attached, request, networkOn, fromChromium } = wire();
-      attached('pw-1', 'page-1');
-      networkOn('pw-1');
-      const ids = heard(connection, 'page-1');
-      if (end === 'detached')
-        fromChromium({ method: 'Target.detachedFromTarget', params: { sessionId: 'pw-1' } });
-      else transport.close();
-      request('pw-1', 'late');
-      expect(ids, end).toEqual([]);
-      expect(networkEvents(connection, 'page-1'), end).toBeUndefined();
-    }
-  });
-});
-
-describe('answers on the shared pipe', () => {
-  it('gives Playwright none of the engine’s: an answer that comes back without its gone session never settles Playwright’s command', async () => {
-    const { connection, transport, playwright, fromChromium } = wire();
-    const sent: ProtocolMessage[] = [];
-    transport.send = (text) => void sent.push(JSON.parse(text) as ProtocolMessage);
-    const page = connection.session('engine-page');
-    void page.send('Runtime.evaluate', { expression: '1' }).catch(() => undefined);
-    void connection.root.send('Browser.getVersion').catch(() => undefined);
-    connection.playwright.send({ id: 1, method: 'Target.getTargets', params: {} });
-    const ids = sent.map((message) => message.id);
-    // Chromium answers a command of a session it no longer has without the session's id.
-    for (const id of ids.slice(0, 2))
-      fromChromium({ id, error: { message: 'Session with given id not found.' } });
-    fromChromium({ id: 1, result: { targetInfos: [] } });
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(new Set(ids).size).toBe(3);
-    expect(playwright).toEqual([{ id: 1, result: { targetInfos: [] } }]);
+  it('are all rejected when the wire closes, after the close listeners heard it; a stopped listener hears nothing', async () => {
+    const { connection, transport } = wire();
+    const page = connection.session('page-1');
+    const order: string[] = [];
+    connection.onClose(() => order.push('engine'));
+    const stop = connection.onClose(() => order.push('stopped'));
+    stop();
+    const waiting = Promise.allSettled([
+      page.send('Page.reload', {}).finally(() => order.push('page command')),
+      connection.root.send('Browser.getVersion'),
+    ]);
+    transport.close();
+    expect((await waiting).map(codeOf)).toEqual(['WEBVIEW_SESSION_CLOSED', 'WEBVIEW_SESSION_CLOSED']);
+    expect(order).toEqual(['engine', 'page command']);
+    // A session made after the end is closed from the start.
+    await expect(connection.session('late').send('Page.reload', {})).rejects.toMatchObject({
+      code: 'WEBVIEW_SESSION_CLOSED',
+    });
   });
 });
 
-describe("the engine driving a page through Playwright's session", () => {
-  const tick = () => new Promise((resolve) => setImmediate(resolve));
-
-  it('sends on Playwright’s session and gets its own answers, which Playwright never sees', async () => {
-    const { connection, transport, playwright, attached, fromChromium } = wire();
-    const sent: ProtocolMessage[] = [];
-    transport.send = (text) => void sent.push(JSON.parse(text) as ProtocolMessage);
-    attached('pw-1', 'page-1');
-    const page = connection.pageSession('page-1')!;
-    const answer = page.send('Runtime.evaluate', { expression: '1' });
-    expect(sent[0]).toMatchObject({ method: 'Runtime.evaluate', sessionId: 'pw-1' });
-    fromChromium({ id: sent[0]!.id, result: { result: { type: 'number', value: 1 } }, sessionId: 'pw-1' });
-    await expect(answer).resolves.toEqual({ result: { type: 'number', value: 1 } });
-    await tick();
-    expect(playwright.map((m) => m.method)).toEqual(['Target.attachedToTarget']);
+describe('events on the wire', () => {
+  it('reach the listeners of their session in order; one that throws is logged and the rest still hear', () => {
+    const { connection, fromChromium, logged } = wire();
+    const page = connection.session('page-1');
+    const heard: string[] = [];
+    page.on('Page.loadEventFired', () => {
+      throw new Error('boom');
+    });
+    const stop = page.on('Page.loadEventFired', () => heard.push('stopped'));
+    page.on('Page.loadEventFired', ({ timestamp }) => heard.push(`load ${timestamp}`));
+    stop();
+    fromChromium({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'page-1' });
+    fromChromium({ method: 'Page.loadEventFired', params: { timestamp: 2 }, sessionId: 'page-2' });
+    fromChromium({ method: 'Page.loadEventFired', params: { timestamp: 3 } });
+    expect(heard).toEqual(['load 1']);
+    expect(logged).toEqual(['webview: Page.loadEventFired: boom']);
   });
 
-  // Playwright would answer the engine's held request itself, or reply to a binding it never made.
-  it.each([
-    ['a call of a binding the engine added', 'Runtime.bindingCalled', { name: '__zqCall', payload: '{}' }, false],
-    ['a call of one of Playwright’s bindings', 'Runtime.bindingCalled', { name: '__pw', payload: '{}' }, true],
-    ['a request the engine holds', 'Fetch.requestPaused', { requestId: 'f1' }, false],
-    ['a screencast frame of the engine’s', 'Page.screencastFrame', { sessionId: 1 }, false],
-    ['a file chooser the engine intercepts', 'Page.fileChooserOpened', { frameId: 'f' }, false],
-    ['a page event both hear', 'Page.frameNavigated', { frame: { id: 'page-1' } }, true],
-  ])('%s reaches the engine, and Playwright only when it is Playwright’s', async (_, method, params, toPlaywright) => {
-    const { connection, playwright, attached, fromChromium } = wire();
-    attached('pw-1', 'page-1');
-    const page = connection.pageSession('page-1')!;
-    void page.send('Runtime.addBinding', { name: '__zqCall' });
-    const heardByEngine: string[] = [];
-    page.on(method as 'Page.frameNavigated', () => heardByEngine.push(method));
-    fromChromium({ method, params, sessionId: 'pw-1' });
-    await tick();
-    expect(heardByEngine).toEqual([method]);
-    expect(playwright.some((m) => m.method === method)).toBe(toPlaywright);
-  });
-
-  it('lets Playwright hear what it turned on itself, and tells which domains it has on', async () => {
-    const { connection, playwright, attached, fromChromium, logged } = wire();
-    attached('pw-1', 'page-1');
-    connection.playwright.send({ id: 1, method: 'Page.enable', sessionId: 'pw-1', params: {} });
-    connection.pageSession('page-1');
-    // Interception of Playwright's own would take the engine's place in the page: said, not hidden.
-    connection.playwright.send({ id: 2, method: 'Fetch.enable', sessionId: 'pw-1', params: {} });
-    expect(logged).toEqual([expect.stringMatching(/request interception is on in a view's page/)]);
-    fromChromium({ method: 'Fetch.requestPaused', params: { requestId: 'f1' }, sessionId: 'pw-1' });
-    await tick();
-    expect(playwright.some((m) => m.method === 'Fetch.requestPaused')).toBe(true);
-    expect(connection.playwrightHasOn('page-1', 'Page')).toBe(true);
-    expect(connection.playwrightHasOn('page-1', 'Runtime')).toBe(false);
-    connection.playwright.send({ id: 3, method: 'Page.disable', sessionId: 'pw-1', params: {} });
-    expect(connection.playwrightHasOn('page-1', 'Page')).toBe(false);
-  });
-
-  it('has no session for a page Playwright never attached, and ends with the page', async () => {
-    const { connection, attached, fromChromium } = wire();
-    expect(connection.pageSession('page-1')).toBeUndefined();
-    attached('pw-1', 'page-1');
-    const page = connection.pageSession('page-1')!;
-    const pending = page.send('Page.reload', {});
-    fromChromium({ method: 'Target.detachedFromTarget', params: { sessionId: 'pw-1' } });
-    await expect(pending).rejects.toMatchObject({ code: 'WEBVIEW_SESSION_CLOSED' });
-    expect(connection.pageSession('page-1')).toBeUndefined();
+  it('that are not JSON are logged and skipped', () => {
+    const { connection, transport, logged } = wire();
+    const heard: number[] = [];
+    connection.root.on('Target.targetCreated', () => heard.push(1));
+    transport.onmessage?.('{not json');
+    transport.onmessage?.(JSON.stringify({ method: 'Target.targetCreated', params: {} }));
+    expect(logged).toEqual(['webview: Chromium sent a message that is not JSON']);
+    expect(heard).toEqual([1]);
   });
 });

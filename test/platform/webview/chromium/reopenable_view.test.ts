@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isViewGone } from '../../../../platform/error_text.js';
 import { WebViewClosedError } from '../../../../platform/webview/contract.js';
-import { ProtocolError } from '../../../../platform/webview/chromium/cdp.js';
-import { ReopenableView, type OpenPage } from '../../../../platform/webview/chromium/reopenable_view.js';
-import type { ChromiumBrowserView } from '../../../../platform/webview/chromium/view.js';
+import { ProtocolError } from '../../../../platform/webview/chromium/protocol/cdp.js';
+import { ReopenableView, type OpenPage } from '../../../../platform/webview/chromium/page/reopenable_view.js';
+import type { ChromiumBrowserView } from '../../../../platform/webview/chromium/page/view.js';
 import { viewParams } from '../fixtures.js';
 
 const SLOT = { x: 0, y: 0, width: 360, height: 640 };

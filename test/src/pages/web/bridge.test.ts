@@ -39,7 +39,7 @@ async function openPage(url = PAGE) {
   await view.emitPageLoad(url);
   await settle();
   sent.length = 0;
-  const call = async (args: unknown[], caller?: JavaScriptCaller, at = view) => {
+  const call = async (args: unknown[], caller?: Omit<JavaScriptCaller, 'documentId'>, at = view) => {
     const reply = await at.callHandler('ZQBridge', args, caller);
     await settle();
     return reply;
@@ -266,7 +266,7 @@ describe('ZQBridge postMessage', () => {
 });
 
 describe('ZQBridge callers', () => {
-  it.each<[string, JavaScriptCaller]>([
+  it.each<[string, Omit<JavaScriptCaller, 'documentId'>]>([
     ['a subframe of the page', { frameUrl: `${ORIGIN}/frame`, origin: ORIGIN, isMainFrame: false }],
     [
       'a host off the whitelist',
@@ -301,5 +301,32 @@ describe('ZQBridge callers', () => {
   it('serves the base domain of the default pattern itself', async () => {
     const { call } = await openPage('http://zelquin.com/');
     expect(await call([{ actionType: 'fly' }])).toEqual(reply('fly', { msg: 'actionType is Undefined' }));
+  });
+});
+
+describe('ZQBridge bounds', () => {
+  it('refuses arguments longer than a host message may be, before printing or sending them', async () => {
+    const { call, types, services } = await openPage();
+    const big = 'x'.repeat(4 * 1024 * 1024);
+    const answer = await call([{ actionType: 'postMessage', data: big }]);
+    const length = JSON.stringify([{ actionType: 'postMessage', data: big }]).length;
+    expect(answer).toEqual(
+      reply('', { msg: `catch a error:the arguments have ${length} characters; the limit is 4194304` }),
+    );
+    expect(types()).toEqual([]);
+    expect(services.consoleSink.text()).not.toContain('xxxxxxxxxx');
+  });
+
+  it('prints a long argument and its callback clipped, each line short', async () => {
+    const { call, view, services, answerWith } = await openPage();
+    answerWith(() => JSON.stringify({ isOk: true, data: { echo: '中'.repeat(5000) } }));
+    await call([{ actionType: 'postMessage', callBack: 'cb', data: '中'.repeat(5000) }]);
+    expect(view.evaluated.at(-1)).toBe(`cb({"echo":"${'中'.repeat(5000)}"})`);
+    const lines = services.consoleSink.lines.filter((line) => line.includes('中'));
+    expect(lines.length).toBeGreaterThanOrEqual(3);
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(1100);
+      expect(line).toMatch(/… \(\d+ characters\)$/);
+    }
   });
 });
