@@ -46,7 +46,7 @@ describe('page calls', () => {
     ]);
     expect(first).toEqual({
       args: [{ actionType: 'goBack' }, 2],
-      caller: { frameUrl: `${ORIGIN}/`, origin: ORIGIN, isMainFrame: true },
+      caller: { frameUrl: `${ORIGIN}/`, origin: ORIGIN, isMainFrame: true, documentId: expect.any(String) },
     });
     expect(second).toMatchObject({ args: [{ actionType: 'other' }] });
     await expect(page.call('ZQBridge', [{ fail: true }])).rejects.toThrow('not allowed');
@@ -89,6 +89,8 @@ describe('page calls', () => {
         frameUrl: `${ORIGIN}/`,
         origin: 'frameOrigin' in frame ? frame.frameOrigin : ORIGIN,
         isMainFrame,
+        // The document is the shim's token, as the message gives it: it only routes callbacks.
+        documentId: 'x',
       },
     ]);
   });
@@ -206,9 +208,7 @@ describe('page permissions', () => {
 describe('page callbacks and call limits', () => {
   it('runs a script in the calling document only, and answers false once that document is gone', async () => {
     const { view, page } = await openView({});
-    const controller = view.controller as typeof view.controller & {
-      evaluateInDocument(documentId: string, source: string): Promise<boolean>;
-    };
+    const { controller } = view;
     const doc = String(page.run('window.__zqShim.doc'));
     await expect(settled(controller.evaluateInDocument(doc, 'window.mark = 1'))).resolves.toBe(true);
     expect(page.run('window.mark')).toBe(1);
@@ -232,7 +232,7 @@ describe('page callbacks and call limits', () => {
           (args: unknown[]) => calls.push(args),
           {
             maxArgumentsLength: 20,
-            refuse: (length: number) => ({ refused: length }),
+            refuse: (length) => ({ refused: length }),
           },
         ),
     });

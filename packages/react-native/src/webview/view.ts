@@ -12,13 +12,14 @@ import {
   type CreateWebViewParams,
   type JavaScriptCaller,
   type JavaScriptHandler,
+  type JavaScriptHandlerLimit,
   type UserScript,
   type ViewSlot,
   type WebViewController,
 } from '../../../../platform/webview/contract.js';
 import { askPermission, type AskOptions } from '../../../../platform/webview/ask.js';
 import { WebViewCrashedError, webViewScriptError } from '../../../../platform/webview/errors.js';
-import { runHandler, type HandlerOutcome } from '../../../../platform/webview/handler_call.js';
+import { refusedCall, runHandler, type HandlerOutcome } from '../../../../platform/webview/handler_call.js';
 import { errorText } from '../../../../platform/error_text.js';
 import { errorType } from './errors_map.js';
 import { consoleLevel, isThenable, originOf, pageResources, parseArgs } from './page_message.js';
@@ -64,12 +65,6 @@ interface Pending {
   gone: () => void;
 }
 
-/** A bound on one call of a handler, checked before the call reaches it. */
-export interface HandlerLimit {
-  maxArgumentsLength: number;
-  refuse(length: number, caller: JavaScriptCaller): unknown;
-}
-
 /**
  * One browser view shown by a react-native-webview. The component hands in the native events;
  * the controller's operations go out through injected scripts whose answers come back by id.
@@ -78,7 +73,7 @@ export class ReactNativeBrowserView implements BrowserView {
   readonly key: string;
   readonly controller: WebViewController;
   readonly handlers = new Map<string, JavaScriptHandler>();
-  private readonly limits = new Map<string, HandlerLimit>();
+  private readonly limits = new Map<string, JavaScriptHandlerLimit>();
   slot: ViewSlot | undefined;
   disposed = false;
   private handle: WebViewHandle | undefined;
@@ -236,7 +231,7 @@ export class ReactNativeBrowserView implements BrowserView {
       case 'result':
         return this.settle(message);
       case 'call':
-        return this.call(message, this.callerOf(event));
+        return this.call(message, this.callerOf(event, String(message.doc)));
       case 'console':
         return this.run(() =>
           this.callbacks.onConsoleMessage?.(this.controller, {
@@ -245,16 +240,20 @@ export class ReactNativeBrowserView implements BrowserView {
           }),
         );
       case 'permission':
-        return this.permission(message, this.callerOf(event));
+        return this.permission(message, this.callerOf(event, String(message.doc)));
     }
   }
 
-  /** Who posted, from the native event only: what the page writes into its message is not asked. */
-  callerOf(event: MessageEventData): JavaScriptCaller {
+  /**
+   * Who posted, from the native event only: what the page writes of itself is not asked. The
+   * document is the shim's token, which only ever routes a callback back to that document.
+   */
+  callerOf(event: MessageEventData, documentId: string): JavaScriptCaller {
     return {
       frameUrl: event.url,
       origin: event.frameOrigin ?? originOf(event.url),
       isMainFrame: event.isTopFrame ?? !this.options.requireFrameFlag,
+      documentId,
     };
   }
 
@@ -267,7 +266,7 @@ export class ReactNativeBrowserView implements BrowserView {
     const args = limit && text.length > limit.maxArgumentsLength ? undefined : parseArgs(text);
     const outcome: Promise<HandlerOutcome> =
       limit && text.length > limit.maxArgumentsLength
-        ? Promise.resolve(refused(limit, text.length, caller))
+        ? Promise.resolve(refusedCall(limit, text.length, caller))
         : args
           ? runHandler(this.handlers.get(name), name, args, caller)
           : Promise.resolve({ ok: false, message: 'The call’s arguments are not JSON' });
@@ -375,9 +374,8 @@ export class ReactNativeBrowserView implements BrowserView {
     this.options.disposed?.(this);
   }
 
-  /** The controller, with the operations of newer contracts too (document-scoped evaluation, handler limits). */
   private makeController(): WebViewController {
-    const controller = {
+    return {
       reload: async () => {
         this.checkOpen();
         this.handle?.reload();
@@ -409,7 +407,7 @@ export class ReactNativeBrowserView implements BrowserView {
           `window.scrollTo({ left: ${Number(x)}, top: ${Number(y)}, behavior: '${animated ? 'smooth' : 'auto'}' });\ntrue;`,
         );
       },
-      addJavaScriptHandler: (name: string, handler: JavaScriptHandler, limit?: HandlerLimit) => {
+      addJavaScriptHandler: (name: string, handler: JavaScriptHandler, limit?: JavaScriptHandlerLimit) => {
         const known = this.handlers.has(name);
         this.handlers.set(name, handler);
         if (limit) this.limits.set(name, limit);
@@ -418,16 +416,5 @@ export class ReactNativeBrowserView implements BrowserView {
         if (!known && this.handle) this.inject(defineHandlerScript(name));
       },
     };
-    return controller;
-  }
-}
-
-/** What a call longer than its handler's limit gets: the limit's own reply. */
-function refused(limit: HandlerLimit, length: number, caller: JavaScriptCaller): HandlerOutcome {
-  try {
-    const reply = limit.refuse(length, caller);
-    return { ok: true, json: reply === undefined ? undefined : JSON.stringify(reply) };
-  } catch (error) {
-    return { ok: false, message: errorText(error) };
   }
 }
