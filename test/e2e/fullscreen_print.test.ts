@@ -50,7 +50,8 @@ describe('fullscreen and printing', () => {
     const { services, page } = await open();
     const framed = TEST_SCREEN.height - TEST_SCREEN.statusBarHeight - 44;
     await expect.poll(() => page.evaluateJavascript('inner()')).toBe(framed);
-    expect(services.screen.texts()).toContain('Full');
+    // The title reaches the app bar on its own time after the load.
+    await expect.poll(() => services.screen.texts()).toContain('Full');
 
     await page.evaluateJavascript("document.getElementById('player').requestFullscreen()");
     // The page's viewport, the module's frame and the picture each follow fullscreen in turn.
