@@ -33,7 +33,12 @@ describe('the lint', () => {
     // A real file of the screen's room reaching up into the host core.
     const file = join(ROOT, 'cli', 'screen', 'dialog_tap.ts');
     const source = `import type { HostCore } from '../host/host_core.js';\nexport type Core = HostCore;\n${readFileSync(file, 'utf8')}`;
-    const [result] = await new ESLint({ cwd: ROOT }).lintText(source, { filePath: file });
+    // Under CI=true the typed parser would read the file from disk, without the added import.
+    const eslint = new ESLint({
+      cwd: ROOT,
+      overrideConfig: { languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } } },
+    });
+    const [result] = await eslint.lintText(source, { filePath: file });
     expect((result?.messages ?? []).map(({ line, ruleId, message }) => ({ line, ruleId, message }))).toEqual([
       {
         line: 1,
