@@ -42,6 +42,7 @@ export const IMPORT_TABLE = {
     'platform/webview/chromium/page/phone_identity.ts',
     'platform/webview/chromium/person',
     'platform/webview/chromium/person/downloads.ts',
+    'platform/webview/chromium/browser/local_chromium.ts',
   ],
   'platform/webview/chromium/protocol': ['platform'],
   'platform/webview/chromium/browser': [
@@ -52,6 +53,14 @@ export const IMPORT_TABLE = {
     // What a browser brings along: its version in the pages' identity, its downloads folder.
     'platform/webview/chromium/page/phone_identity.ts',
     'platform/webview/chromium/person/downloads.ts',
+    'platform/webview/chromium/browser/local_chromium.ts',
+  ],
+  // Chromium started here, which the command line may do before it loads the engine.
+  'platform/webview/chromium/browser/local_chromium.ts': [
+    'platform',
+    'platform/device',
+    'platform/webview/chromium/browser',
+    'platform/webview/chromium/protocol',
   ],
   'platform/webview/chromium/page': [
     'platform',
@@ -172,6 +181,8 @@ export const IMPORT_TABLE = {
     'platform/ui',
     'platform/webview',
     'platform/webview/chromium',
+    // The early start of Chromium, without the engine.
+    'platform/webview/chromium/browser/local_chromium.ts',
     'src',
     'src/main.ts',
     'src/utils/channel',

@@ -9,7 +9,7 @@ import { DesktopPermissions, type PermissionAsker } from '../../platform/permiss
 import type { OsPermission } from '../../platform/permissions/contract.js';
 import { FilePreferencesProvider } from '../../platform/prefs/file_store.js';
 import { UiBinding } from '../../platform/ui/binding.js';
-import { launchChromiumEngine, phoneIdentity } from '../../platform/webview/chromium/index.js';
+import { launchChromiumEngine, phoneIdentity, type Prestarted } from '../../platform/webview/chromium/index.js';
 import { NO_PHONE_OPTIONS, type PhoneOptions } from './phone_flags.js';
 
 /** The members that have a value, so they replace the profile's and the others keep them. */
@@ -29,6 +29,8 @@ export interface DesktopPlatformOptions {
   headless: boolean;
   /** A running Chromium to connect to instead of starting one. */
   browserEndpoint?: string;
+  /** Chromium, started for this data folder before the module loaded. */
+  prestarted?: Prestarted;
   console: ConsoleSink;
   /** What the person is told of the pages' dialogs and file choosers; the console when absent. */
   personLines?: ConsoleSink;
@@ -58,6 +60,7 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     development: options.buildType === 'development',
     headless: options.headless,
     browserEndpoint: options.browserEndpoint,
+    prestarted: options.prestarted,
     console: options.console,
     extraArgs: options.extraChromiumArgs,
     livePictures: options.livePictures,

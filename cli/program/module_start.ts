@@ -11,7 +11,8 @@ import type { Settings } from '../../src/settings.js';
 import type { CliOptions } from './args.js';
 import { defaultDataDir } from './data_dir.js';
 import { demoFakeMedia } from './demo_media.js';
-import { takeDataFolder } from './data_folder.js';
+import { takeDataFolder, type DataFolderLock } from './data_folder.js';
+import type { Prestarted } from '../../platform/webview/chromium/index.js';
 import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
 import type { Lifetime } from './lifetime.js';
 import { runWhitelist, serveRunWhitelist } from './run_whitelist.js';
@@ -36,8 +37,8 @@ export interface ModuleStart {
 }
 
 /** The data folder is checked and owned by this run before anything starts or writes in it. */
-export async function prepareDataFolder(start: ModuleStart): Promise<string> {
-  const folder = await takeDataFolder(start.options.dataDir ?? defaultDataDir());
+export async function prepareDataFolder(start: ModuleStart, taken?: Promise<DataFolderLock>): Promise<string> {
+  const folder = await (taken ?? takeDataFolder(start.options.dataDir ?? defaultDataDir()));
   // Given up after everything else has closed (Chromium writes into it until it is gone).
   start.lifetime.addFirst(async () => folder.release());
   return folder.dir;
@@ -48,6 +49,7 @@ export function launchPlatform(
   start: ModuleStart,
   dataDir: string,
   channels: ChannelProvider,
+  prestarted?: Prestarted,
 ): Promise<DesktopPlatform> {
   const { options } = start;
   const fakeMediaLine = demoFakeMedia(options);
@@ -60,6 +62,7 @@ export function launchPlatform(
     headless: !options.headful,
     livePictures: options.channel === 'web',
     browserEndpoint: options.browserEndpoint,
+    prestarted,
     console: start.sink,
     personLines: start.personLines,
     channels,

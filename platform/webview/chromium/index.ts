@@ -7,6 +7,7 @@ export { readDevToolsAddress, waitForDevToolsAddress } from './browser/devtools_
 export { UNSUPPORTED_SETTINGS } from './page/unsupported.js';
 export { ENDPOINT_UNREACHABLE } from './protocol/websocket.js';
 export { ChromiumStartError } from './browser/start_failure.js';
+export { Prestarted } from './browser/local_chromium.js';
 export type { PlainPage, PictureClip } from './page/plain_page.js';
 export { KEY_NAMES } from './page/keys.js';
 export { phoneIdentity, type GeoPosition } from './page/phone_identity.js';

@@ -1,8 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConsoleSink } from '../../../console.js';
-import type { ScreenProfile } from '../../../device/contract.js';
-import { findChromium } from './find.js';
 import { waitForDevToolsAddress } from './devtools_address.js';
 import { chromeVersionOf } from '../page/phone_identity.js';
 import { ChromiumProcess } from './process.js';
@@ -12,145 +9,23 @@ import { RemoteBrowser } from './remote.js';
 import type { BrowserConnection, OpenBrowser } from './browser_restart.js';
 import { PageTargets, type PageTarget } from './page_targets.js';
 import { printableEndpoint } from '../protocol/endpoint.js';
-import { checkDisplay } from './start_failure.js';
+import { localLaunch, type LocalChromiumOptions, type Prestarted } from './local_chromium.js';
 import { Downloads } from '../person/downloads.js';
 import type { PageOutputs } from '../../person.js';
 
-/** The profile holds cookies and history: other local users may not even list it. */
-const OWNER_ONLY_FOLDER = 0o700;
+export { chromiumArgs } from './local_chromium.js';
 
 /** What starting or reaching a browser takes. */
-export interface BrowserOptions {
-  /** The module's data folder; Chromium's user data lives in its `chromium` folder. */
-  dataDir: string;
-  screen: ScreenProfile;
-  /** Development builds open remote debugging on 127.0.0.1 and print its address. */
-  development: boolean;
-  headless?: boolean;
+export interface BrowserOptions extends LocalChromiumOptions {
   console: ConsoleSink;
-  /** Else ZQ_CHROMIUM_PATH, else the first of chromium, chromium-browser, google-chrome on PATH. */
-  chromiumPath?: string;
-  extraArgs?: string[];
-  /** A host shows the views' pictures live: they are painted in device pixels (the visual viewport may then be fractional). */
-  livePictures?: boolean;
-  /** Chromium's fake camera and microphone, for machines without devices (never its fake prompt UI). */
-  fakeMedia?: boolean;
   /** A running Chromium's DevTools address (ws://…/devtools/browser/… or http://host:port) to use instead of starting one. */
   browserEndpoint?: string;
   /** Where downloads and prints are told as they happen. */
   outputs?: PageOutputs;
   /** For tests: every text on the protocol wire as it crosses, `sent` for the engine's. */
   wireTap?: (sent: boolean, text: string) => void;
-}
-
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  // A failed load is one failure: the error page never asks the server again by itself.
-  '--disable-auto-reload',
-  // A phone's view runs every frame in its own renderer; one session then sees them all.
-  '--disable-site-isolation-trials',
-  '--autoplay-policy=no-user-gesture-required',
-];
-
-/** What an automated browser needs, less other platforms' and browsers' switches. */
-const AUTOMATION_FLAGS = [
-  // Views out of sight keep their timers and renderers running.
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-  '--disable-renderer-backgrounding',
-  // Back and forward load again, so they are seen as the loads they are.
-  '--disable-back-forward-cache',
-  // A page's window.open reaches the engine, which loads it in the same view.
-  '--disable-popup-blocking',
-  '--disable-prompt-on-repost',
-  '--disable-hang-monitor',
-  '--disable-ipc-flooding-protection',
-  '--allow-pre-commit-input',
-  // No desktop-browser services, prompts or extensions.
-  '--disable-field-trial-config',
-  '--disable-breakpad',
-  '--disable-component-extensions-with-background-pages',
-  '--disable-default-apps',
-  '--disable-extensions',
-  '--disable-search-engine-choice-screen',
-  '--no-default-browser-check',
-  '--no-service-autorun',
-  '--metrics-recording-only',
-  '--password-store=basic',
-  '--use-mock-keychain',
-  '--disable-dev-shm-usage',
-  '--force-color-profile=srgb',
-  // No on-device model benchmark burning CPU at start-up.
-  '--optimization-guide-performance-class=8',
-  // WebGL still works without a GPU, in software.
-  '--enable-unsafe-swiftshader',
-  `--disable-features=${[
-    // http pages stay http.
-    'HttpsUpgrades',
-    'HttpsFirstBalancedModeAutoEnable',
-    // Cross-origin redirects of an intercepted document are not aborted.
-    'AvoidCorsURLLoaderRestartOnRedirect',
-    'ThirdPartyStoragePartitioning',
-    'PaintHolding',
-    'AvoidUnnecessaryBeforeUnloadCheckSync',
-    'DestroyProfileOnBrowserClose',
-    'MediaRouter',
-    'LensOverlay',
-    'OptimizationHints',
-    'NetworkTimeServiceQuerying',
-    'AimEnabled',
-    'PreconnectToSearch',
-  ].join(',')}`,
-  '--enable-features=CDPScreenshotNewSurface',
-];
-
-const HEADLESS_FLAGS = [
-  '--headless',
-  '--hide-scrollbars',
-  '--mute-audio',
-  // A touch screen: no hover, a coarse pointer.
-  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
-];
-
-/** The switches the engine starts Chromium with (its pipe aside). */
-export function chromiumArgs(
-  options: Pick<BrowserOptions, 'headless' | 'livePictures' | 'screen' | 'development' | 'fakeMedia' | 'extraArgs'>,
-  userDataDir: string,
-): string[] {
-  return [
-    ...AUTOMATION_FLAGS,
-    ...((options.headless ?? true) ? HEADLESS_FLAGS : []),
-    // The surface paints at the phone's density, so live pictures of it are in device pixels too.
-    ...((options.headless ?? true) && options.livePictures
-      ? [`--force-device-scale-factor=${options.screen.devicePixelRatio}`]
-      : []),
-    ...FLAGS,
-    ...(options.development ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ...(options.fakeMedia ? ['--use-fake-device-for-media-stream'] : []),
-    ...(options.extraArgs ?? []),
-    `--user-data-dir=${userDataDir}`,
-    'about:blank',
-  ];
-}
-
-/** Pages that declare no encoding are read as UTF-8, through the profile's own preference. */
-function preferUtf8(userDataDir: string): void {
-  const file = join(userDataDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch {
-    // A new profile, or one Chromium will rewrite anyway.
-  }
-  const intl = (prefs.intl ?? {}) as Record<string, unknown>;
-  if (intl.charset_default === 'UTF-8') return;
-  prefs.intl = { ...intl, charset_default: 'UTF-8' };
-  mkdirSync(join(userDataDir, 'Default'), { recursive: true, mode: OWNER_ONLY_FOLDER });
-  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+  /** A Chromium started for this data folder before the engine was loaded. */
+  prestarted?: Prestarted;
 }
 
 async function debuggingAddress(userDataDir: string): Promise<string> {
@@ -186,17 +61,20 @@ export async function browserOpener(
       });
     };
   }
-  checkDisplay(options.headless ?? true);
-  const executablePath = findChromium(options.chromiumPath);
-  const userDataDir = join(options.dataDir, 'chromium');
+  const { executablePath, args, userDataDir, prepare } = localLaunch(options);
+  // A Chromium the command line started before the module loaded serves the first open, when it
+  // was started the same way; one started otherwise holds the profile until it has gone.
+  const { prestarted } = options;
+  let first = prestarted?.takeIf(executablePath, args, options.wireTap, log);
+  if (prestarted && !first) await prestarted.close();
   // In the task that asked, without a turn of the event loop: whatever else the process loads
   // meanwhile (the module) would hold Chromium's start back, the longest wait of a start-up.
-  mkdirSync(userDataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
-  preferUtf8(userDataDir);
-  const args = chromiumArgs(options, userDataDir);
-  return () =>
-    connectBrowser(
-      ChromiumProcess.start(executablePath, args, log, options.wireTap),
+  if (!first) prepare();
+  return () => {
+    const source = first ?? ChromiumProcess.start(executablePath, args, log, options.wireTap);
+    first = undefined;
+    return connectBrowser(
+      source,
       options,
       async (browser, targets) => {
         // Read while the pages are sorted out: Chromium writes it as it starts.
@@ -213,6 +91,7 @@ export async function browserOpener(
         return { browserContextId: undefined, debuggingAddress: address, firstPage };
       },
     );
+  };
 }
 
 /** The engine's connection on a browser source: its browser session, its page targets, the views' context. */
