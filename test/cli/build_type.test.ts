@@ -40,3 +40,16 @@ describe('what a run prints, by build type, when the configuration document cann
     expect(host.stderr).not.toContain('WARNING');
   });
 });
+
+describe('the Chromium the command line starts before it loads', () => {
+  it.each([
+    ['the defaults', []],
+    ['--release', ['--release']],
+    ['--device and --fake-media', ['--device', 'tessel-a3', '--fake-media']],
+  ])('is the one the engine would start, with %s', async (_name, args) => {
+    const host = await StdioHost.start(args);
+    hosts.push(host);
+    await host.stderrIncludes('RemoteConfig: 已设置默认白名单');
+    expect(host.stderr).not.toContain('other switches');
+  });
+});

@@ -66,7 +66,10 @@ export async function browserOpener(
   // was started the same way; one started otherwise holds the profile until it has gone.
   const { prestarted } = options;
   let first = prestarted?.takeIf(executablePath, args, options.wireTap, log);
-  if (prestarted && !first) await prestarted.close();
+  if (prestarted && !first) {
+    log('webview: the Chromium started early had other switches; starting another');
+    await prestarted.close();
+  }
   // In the task that asked, without a turn of the event loop: whatever else the process loads
   // meanwhile (the module) would hold Chromium's start back, the longest wait of a start-up.
   if (!first) prepare();
