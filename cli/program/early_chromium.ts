@@ -1,5 +1,8 @@
 import { deviceProfile } from '../../platform/device/profiles.js';
-import { Prestarted, type LocalChromiumOptions } from '../../platform/webview/chromium/browser/local_chromium.js';
+import {
+  Prestarted,
+  type LocalChromiumOptions,
+} from '../../platform/webview/chromium/browser/local_chromium.js';
 import type { CliOptions } from './args.js';
 import { defaultDataDir } from './data_dir.js';
 import { takeDataFolder, type DataFolderLock } from './data_folder.js';

@@ -135,7 +135,6 @@ function preferUtf8(userDataDir: string): void {
   writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
-
 /** How Chromium starts here; `prepare` readies its profile, before the start and only then. */
 export function localLaunch(options: LocalChromiumOptions): {
   executablePath: string;
@@ -186,7 +185,8 @@ export class Prestarted {
     tap: ((sent: boolean, text: string) => void) | undefined,
     log: (line: string) => void,
   ): ChromiumProcess | undefined {
-    if (this.taken || tap || executablePath !== this.executablePath || !sameArgs(args, this.args)) return undefined;
+    if (this.taken || tap || executablePath !== this.executablePath || !sameArgs(args, this.args))
+      return undefined;
     this.taken = true;
     this.log = log;
     for (const line of this.held.splice(0)) log(line);
