@@ -78,11 +78,19 @@ export class RemoteConfig {
     }
   }
 
+  /** The list's trace text, made once per list: every page call prints it. */
+  private listText(list: readonly string[]): string {
+    if (this.printedList?.list !== list) this.printedList = { list, text: listText(list) };
+    return this.printedList.text;
+  }
+
+  private printedList: { list: readonly string[]; text: string } | undefined;
+
   /** Whether the current list admits the host; the first pattern that admits it decides. */
   isHostInWhiteList(host: string): boolean {
     const { print, log } = this.scope;
     const list = this._whiteList;
-    print(`RemoteConfig: 检查 host=${host}, whiteList=${listText(list)}`);
+    print(`RemoteConfig: 检查 host=${host}, whiteList=${this.listText(list)}`);
     if (list.length === 0) {
       log.w(`RemoteConfig: 白名单为空，host=${host} 不被允许`);
       return false;

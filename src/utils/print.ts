@@ -14,7 +14,9 @@ export class Printer {
   }
 
   print(text: string): void {
-    for (const line of text.split('\n')) this.sink.print(line);
+    // Most traces are one line: no list is made for them.
+    if (!text.includes('\n')) this.sink.print(text);
+    else for (const line of text.split('\n')) this.sink.print(line);
   }
 
   printThrottled(text: string): void {

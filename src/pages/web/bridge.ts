@@ -28,7 +28,8 @@ export function addJavaScriptHandler(scope: ModuleScope, page: BridgePage): void
     BRIDGE_NAME,
     async (args, caller) => {
       // A call that comes before the whitelist is in is decided by the list that arrives.
-      await whitelistFor(scope, caller);
+      const waiting = whitelistFor(scope, caller);
+      if (waiting) await waiting;
       return handleCall(scope, page, args, caller).toJson();
     },
     { maxArgumentsLength: MAX_MESSAGE_CHARS, refuse: (length, caller) => tooLong(scope, length, caller) },
@@ -55,13 +56,14 @@ function refusal(scope: ModuleScope, caller: JavaScriptCaller): string | undefin
  * Waits for a running whitelist download (within its own time limit) when the list in force
  * would refuse the caller's host: the downloaded list may admit it. Other callers never wait.
  */
-async function whitelistFor(scope: ModuleScope, caller: JavaScriptCaller): Promise<void> {
+function whitelistFor(scope: ModuleScope, caller: JavaScriptCaller): Promise<void> | undefined {
   const config = scope.single(RemoteConfig);
-  if (!config.isDownloading || !caller.isMainFrame) return;
+  // Nothing to wait for is told without a promise: the call goes on in the same turn.
+  if (!config.isDownloading || !caller.isMainFrame) return undefined;
   const parts = schemeAndHost(caller.origin);
-  if (!parts || !WEB_SCHEMES.has(parts.scheme) || config.admits(parts.host)) return;
+  if (!parts || !WEB_SCHEMES.has(parts.scheme) || config.admits(parts.host)) return undefined;
   scope.print(`addJavaScriptHandler: ${caller.origin} waits for the whitelist download`);
-  await config.downloaded(scope.settings.configTimeoutMs);
+  return config.downloaded(scope.settings.configTimeoutMs);
 }
 
 function kindOf(value: unknown): string {

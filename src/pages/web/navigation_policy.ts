@@ -23,12 +23,22 @@ export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 export { parseUrl };
 
 /** The URL's scheme and host, both in lower case; none when the text does not parse. */
-export function schemeAndHost(url: string): { scheme: string; host: string } | undefined {
+export function schemeAndHost(url: string): Readonly<{ scheme: string; host: string }> | undefined {
+  // Every page call asks this of its caller's origin, mostly the same one: its last answer is kept.
+  if (url === lastParsed.url) return lastParsed.parts;
   const parsed = parseUrl(url);
-  if (!parsed) return undefined;
   // Hosts of schemes the URL standard does not know keep their case; the whitelist compares lower case.
-  return { scheme: parsed.protocol.slice(0, -1).toLowerCase(), host: parsed.hostname.toLowerCase() };
+  const parts = parsed
+    ? Object.freeze({ scheme: parsed.protocol.slice(0, -1).toLowerCase(), host: parsed.hostname.toLowerCase() })
+    : undefined;
+  lastParsed = { url, parts };
+  return parts;
 }
+
+let lastParsed: { url: string | undefined; parts: Readonly<{ scheme: string; host: string }> | undefined } = {
+  url: undefined,
+  parts: undefined,
+};
 
 /** Tells the host to open a link the browser view does not load itself; the caller never waits. */
 export function postUrl(scope: ModuleScope, url: string): void {

@@ -215,6 +215,23 @@ describe('isHostInWhiteList', () => {
     expect(config().isHostInWhiteList(host)).toBe(admitted);
   });
 
+  it('shows the list in force at every check, after each replacement', async () => {
+    const checks: string[] = [];
+    for (const list of [['a.example.com'], ['b.example.com', '*.c.example.com']]) {
+      await load(document({ 'white-list': list }));
+      sink.lines.length = 0;
+      config().isHostInWhiteList('x.test');
+      config().isHostInWhiteList('x.test');
+      checks.push(...sink.lines.filter((line) => line.startsWith('RemoteConfig: 检查')));
+    }
+    expect(checks).toEqual([
+      'RemoteConfig: 检查 host=x.test, whiteList=[a.example.com]',
+      'RemoteConfig: 检查 host=x.test, whiteList=[a.example.com]',
+      'RemoteConfig: 检查 host=x.test, whiteList=[b.example.com, *.c.example.com]',
+      'RemoteConfig: 检查 host=x.test, whiteList=[b.example.com, *.c.example.com]',
+    ]);
+  });
+
   it('lets the first admitting pattern decide', async () => {
     await load(document({ 'white-list': ['other.com', '*.example.com', 'a.example.com'] }));
     sink.lines.length = 0;

@@ -31,9 +31,15 @@ export class JavaScriptHandlers {
 
   /** The largest limit of any handler; Infinity while one is unbounded. */
   get longestLimit(): number {
-    if (this.limits.size < this.byName.size) return Infinity;
-    return Math.max(0, ...[...this.limits.values()].map((limit) => limit.maxArgumentsLength));
+    // Asked on every page call, changed only when a handler is added.
+    this.longest ??=
+      this.limits.size < this.byName.size
+        ? Infinity
+        : Math.max(0, ...[...this.limits.values()].map((limit) => limit.maxArgumentsLength));
+    return this.longest;
   }
+
+  private longest: number | undefined;
 
   private entry(name: string): HandlerEntry {
     return [name, this.limits.get(name)?.maxArgumentsLength];
@@ -48,6 +54,7 @@ export class JavaScriptHandlers {
 
   add(name: string, handler: JavaScriptHandler, limit?: JavaScriptHandlerLimit): void {
     const known = this.byName.has(name);
+    this.longest = undefined;
     this.byName.set(name, handler);
     if (limit) this.limits.set(name, limit);
     else this.limits.delete(name);

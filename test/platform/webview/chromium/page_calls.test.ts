@@ -86,3 +86,22 @@ describe('page calls longer than their handler takes', () => {
     expect(String(written[0]?.params.expression).includes('refused')).toBe(refused);
   });
 });
+
+describe('the longest handler limit', () => {
+  it('follows every handler added, bounded or not', () => {
+    const wire: ProtocolWire = { write: () => 0, fault: () => undefined };
+    const handlers = new JavaScriptHandlers(new Cdp(wire, 'page'), new FrameTracker('main'), () => undefined);
+    const limit = (maxArgumentsLength: number) => ({ maxArgumentsLength, refuse: () => undefined });
+    const seen: number[] = [];
+    const add = (name: string, bound?: number) => {
+      handlers.add(name, () => undefined, bound === undefined ? undefined : limit(bound));
+      seen.push(handlers.longestLimit);
+    };
+    add('A', 100);
+    add('B', 300);
+    add('A', 500);
+    add('C');
+    add('C', 50);
+    expect(seen).toEqual([100, 300, 500, Infinity, 500]);
+  });
+});

@@ -26,7 +26,9 @@ afterAll(async () => {
 
 async function openView(): Promise<ChromiumBrowserView> {
   const log = new EventLog();
-  const view = (await fx.engine.createView(viewParams(server.url('/'), log.callbacks))) as ChromiumBrowserView;
+  const view = (await fx.engine.createView(
+    viewParams(server.url('/'), log.callbacks),
+  )) as ChromiumBrowserView;
   await log.waitFor('loadStop');
   return view;
 }
@@ -36,7 +38,10 @@ function sessionsByTarget(): Map<string, string[]> {
   const byTarget = new Map<string, string[]>();
   for (const { sent, message } of wire) {
     if (sent || message.method !== 'Target.attachedToTarget') continue;
-    const { sessionId, targetInfo } = message.params as { sessionId: string; targetInfo: { targetId: string } };
+    const { sessionId, targetInfo } = message.params as {
+      sessionId: string;
+      targetInfo: { targetId: string };
+    };
     byTarget.set(targetInfo.targetId, [...(byTarget.get(targetInfo.targetId) ?? []), sessionId]);
   }
   return byTarget;
@@ -63,12 +68,20 @@ describe("the engine's sessions with Chromium", () => {
       expect(onPage.filter(({ sent }) => sent).map(({ message }) => message.method)).toEqual(
         expect.arrayContaining(['Page.enable', 'Runtime.enable', 'Page.navigate']),
       );
-      const answered = new Set(onPage.filter(({ sent }) => !sent).map(({ message }) => message.id));
-      for (const { message } of onPage.filter(({ sent }) => sent)) expect(answered).toContain(message.id);
+      // Commands nobody waits for (a posted evaluate, a release) may still be on their way: each is answered.
+      const unanswered = () => {
+        const now = wire.filter(({ message }) => message.sessionId === own![0]);
+        const answered = new Set(now.filter(({ sent }) => !sent).map(({ message }) => message.id));
+        return now
+          .filter(({ sent, message }) => sent && !answered.has(message.id))
+          .map(({ message }) => message.method);
+      };
+      await expect.poll(unanswered).toEqual([]);
     }
     // No second session ever reached a view's page: none on the wire names its target but its own.
     const { targetInfos } = await fx.engine.browserSession.send('Target.getTargets');
-    for (const view of views) expect(targetInfos.find((t) => t.targetId === view.targetId)?.attached).toBe(true);
+    for (const view of views)
+      expect(targetInfos.find((t) => t.targetId === view.targetId)?.attached).toBe(true);
     await Promise.all(views.map((view) => view.dispose()));
   });
 
@@ -104,7 +117,10 @@ describe("the engine's sessions with Chromium", () => {
 
   it("rejects a raw session's command when its target goes under it", async () => {
     const plain = await fx.engine.openPlainPage();
-    const pending = plain.session.send('Runtime.evaluate', { expression: 'new Promise(() => {})', awaitPromise: true });
+    const pending = plain.session.send('Runtime.evaluate', {
+      expression: 'new Promise(() => {})',
+      awaitPromise: true,
+    });
     await plain.close();
     await expect(pending).rejects.toMatchObject({ name: 'ProtocolError', code: 'WEBVIEW_SESSION_CLOSED' });
   });

@@ -5,6 +5,7 @@ import type { WebViewPageState } from '../../../../src/pages/web/web_view_page.j
 import { startModule } from '../../../support/memory_platform.js';
 import { AppNavigation } from '../../../../src/router/app_navigation.js';
 import { waitForCondition } from '../../../support/condition_waits.js';
+import { schemeAndHost } from '../../../../src/pages/web/navigation_policy.js';
 
 const CHANNEL = 'flutter_ZQ_messageChannel';
 const settle = async () => {
@@ -119,5 +120,27 @@ describe('navigation policy', () => {
     vi.spyOn(launcher, 'launch').mockRejectedValue(new Error('no display'));
     expect(await decide('tel:1')).toBe('cancel');
     expect(services.consoleSink.text()).toContain('no display');
+  });
+});
+
+describe('schemeAndHost', () => {
+  it('answers each address for itself, asked in turn and again', () => {
+    // The same origin asked twice running, then others between: a kept answer must not leak.
+    const asked = [
+      'https://A.test',
+      'https://A.test',
+      'zq://Host/x',
+      'not a url',
+      'https://A.test',
+      'http://b.test:8080',
+    ];
+    expect(asked.map((url) => schemeAndHost(url))).toEqual([
+      { scheme: 'https', host: 'a.test' },
+      { scheme: 'https', host: 'a.test' },
+      { scheme: 'zq', host: 'host' },
+      undefined,
+      { scheme: 'https', host: 'a.test' },
+      { scheme: 'http', host: 'b.test' },
+    ]);
   });
 });
