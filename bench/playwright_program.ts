@@ -39,23 +39,24 @@ process.stdin.resume();
 process.stdin.on('end', async () => { await context.close(); process.exit(0); });
 `;
 
-export interface PlaywrightProgram {
+/** A floor program: a Node process of its own that prints once its page has loaded and ends when stdin does. */
+export interface FloorProgram {
   child: ChildProcess;
   /** Resolves when the page has loaded. */
   loaded: Promise<void>;
   close(): Promise<void>;
 }
 
-export function startPlaywrightProgram(dataDir: string, pageUrl: string): PlaywrightProgram {
-  const child = spawn(
-    process.execPath,
-    ['--input-type=module', '-e', PROGRAM, findChromium(), dataDir, pageUrl, JSON.stringify(launchOptions())],
-    { cwd: packageRoot(), stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+/** Runs `program` (an ES module's text) with `args`, from the package root. */
+export function startFloorProgram(name: string, program: string, args: string[]): FloorProgram {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', program, ...args], {
+    cwd: packageRoot(),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const loaded = new Promise<void>((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the Playwright program exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`the ${name} exited with ${code}`)));
     child.stdout.once('data', () => resolve());
   });
   loaded.catch(() => undefined);
@@ -67,4 +68,13 @@ export function startPlaywrightProgram(dataDir: string, pageUrl: string): Playwr
       await exited;
     },
   };
+}
+
+export function startPlaywrightProgram(dataDir: string, pageUrl: string): FloorProgram {
+  return startFloorProgram('Playwright program', PROGRAM, [
+    findChromium(),
+    dataDir,
+    pageUrl,
+    JSON.stringify(launchOptions()),
+  ]);
 }

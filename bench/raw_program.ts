@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { packageRoot } from '../demo/paths.js';
 import { deviceProfile } from '../platform/device/profiles.js';
 import { chromiumArgs } from '../platform/webview/chromium/browser/launch.js';
 import { findChromium } from '../platform/webview/chromium/index.js';
-import type { PlaywrightProgram } from './playwright_program.js';
+import { startFloorProgram, type FloorProgram } from './playwright_program.js';
 
 /**
  * The physical floor of a start-up: Node started, the same Chromium with the engine's own switches
@@ -54,28 +52,9 @@ process.stdin.on('end', () => {
 });
 `;
 
-export function startRawProgram(dataDir: string, pageUrl: string): PlaywrightProgram {
+export function startRawProgram(dataDir: string, pageUrl: string): FloorProgram {
   const { screen } = deviceProfile();
   // The switches a development run of the command line starts Chromium with.
   const args = chromiumArgs({ screen, development: true }, join(dataDir, 'chromium'));
-  const child = spawn(
-    process.execPath,
-    ['--input-type=module', '-e', PROGRAM, findChromium(), JSON.stringify(args), pageUrl],
-    { cwd: packageRoot(), stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const loaded = new Promise<void>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the raw protocol program exited with ${code}`)));
-    child.stdout.once('data', () => resolve());
-  });
-  loaded.catch(() => undefined);
-  return {
-    child,
-    loaded,
-    close: async () => {
-      child.stdin.end();
-      await exited;
-    },
-  };
+  return startFloorProgram('raw protocol program', PROGRAM, [findChromium(), JSON.stringify(args), pageUrl]);
 }

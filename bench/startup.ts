@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemo } from '../demo/index.js';
 import { isFullLoad, startCli } from './cli_run.js';
-import { startPlaywrightProgram, type PlaywrightProgram } from './playwright_program.js';
+import { startPlaywrightProgram, type FloorProgram } from './playwright_program.js';
 import { startRawProgram } from './raw_program.js';
 import { median, takeTurns, type Figure } from './runner.js';
 
@@ -28,7 +28,7 @@ async function cliStartup(dataDir: string): Promise<number> {
 
 /** Seconds from spawning a plain program (Playwright's, or the raw protocol one) to its page loaded. */
 async function programStartup(
-  start: (dataDir: string, pageUrl: string) => PlaywrightProgram,
+  start: (dataDir: string, pageUrl: string) => FloorProgram,
   dataDir: string,
   pageUrl: string,
 ): Promise<number> {
