@@ -1,14 +1,18 @@
-import { bundle, compile } from '../packages/react-native/tools/bundle.mjs';
+import { bundle, compile, type BundleOptions } from '../packages/react-native/tools/bundle.mjs';
 import type { Figure } from './runner.js';
 
 /** What the binding may add to a phone app's Hermes bytecode: a budget, not a measurement. */
 const BUDGET_KB = 700;
 
-const FULL = 'RN binding bytecode (Hermes -O), Unicode hosts, vs 700 KB budget';
-const LEAN = 'RN binding bytecode (Hermes -O), ASCII hosts (README alias), vs 700 KB budget';
+// As the README's install has an app build it: the Metro helper's compact tables, Unicode hosts.
+const SHIPPED =
+  'RN binding bytecode (Hermes -O), Unicode hosts, compact tables (Metro helper), vs 700 KB budget';
+const LEAN = 'RN binding bytecode (Hermes -O), ASCII hosts (README alias), compact tables, vs 700 KB budget';
+const PUBLISHED =
+  'RN binding bytecode (Hermes -O), Unicode hosts, tables as published (no Metro helper), vs 700 KB budget';
 
-async function bytecodeKb(leanHosts: boolean): Promise<number> {
-  const built = await bundle({ leanHosts });
+async function bytecodeKb(options: BundleOptions): Promise<number> {
+  const built = await bundle(options);
   try {
     const compiled = compile(built.outfile);
     if (compiled.status !== 0) throw new Error(`hermesc failed: ${compiled.errors.join('\n')}`);
@@ -23,15 +27,17 @@ export const reactNativeBundleFigure: Figure = {
   name: 'rn-bundle',
   table: 'goals',
   rows: [
-    { label: LEAN, unit: 'KB', goal: '<= 1' },
-    { label: FULL, unit: 'KB' },
+    { label: SHIPPED, unit: 'KB', goal: '<= 1' },
+    { label: LEAN, unit: 'KB' },
+    { label: PUBLISHED, unit: 'KB' },
   ],
   minRounds: 3,
   maxRounds: 3,
   open: async () => ({
     round: async () => [
-      { row: LEAN, value: await bytecodeKb(true), floor: BUDGET_KB },
-      { row: FULL, value: await bytecodeKb(false), floor: BUDGET_KB },
+      { row: SHIPPED, value: await bytecodeKb({}), floor: BUDGET_KB },
+      { row: LEAN, value: await bytecodeKb({ leanHosts: true }), floor: BUDGET_KB },
+      { row: PUBLISHED, value: await bytecodeKb({ publishedTables: true }), floor: BUDGET_KB },
     ],
     close: async () => undefined,
   }),

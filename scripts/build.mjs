@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const config = join(root, 'tsconfig.build.json');
 const stamp = join(root, 'dist', '.build-stamp');
-const SOURCE = /\.(ts|json)$/;
+const SOURCE = /\.(m?ts|json)$/;
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

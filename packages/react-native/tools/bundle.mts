@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { builtinModules, createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Metafile } from 'esbuild';
+import type { Metafile, Plugin } from 'esbuild';
 
 const require = createRequire(import.meta.url);
 // The package's own folder, also when this file runs compiled from elsewhere (the benchmarks).
@@ -77,7 +77,38 @@ export const ALLOWED_GLOBALS: ReadonlySet<string> = new Set([
   'structuredClone',
 ]);
 
+interface StandIn {
+  file: string;
+  fix?: boolean;
+  source?: () => string | undefined;
+  redirect?: string;
+}
+
+/** The files the binding's Metro helper puts in place of installed ones (tools/stand_ins.cjs). */
+function standInsPlugin(publishedTables: boolean): Plugin {
+  const { standIns } = require(join(packageRoot, 'tools/stand_ins.cjs')) as {
+    standIns(binding: string): StandIn[];
+  };
+  // esbuild takes tldts's ES build already (the module field): the data files are what it swaps.
+  const tables = new Map(
+    standIns(packageRoot).flatMap(({ file, fix, source }) =>
+      source && (fix || !publishedTables) ? [[file, source] as const] : [],
+    ),
+  );
+  return {
+    name: 'stand-ins',
+    setup(build) {
+      build.onLoad({ filter: /\.(js|json)$/ }, (args) => {
+        const contents = tables.get(args.path)?.();
+        return contents === undefined ? undefined : { contents, loader: 'js' };
+      });
+    },
+  };
+}
+
 export interface BundleOptions {
+  /** Leave the libraries' tables as published (what they cost without the binding's Metro helper). */
+  publishedTables?: boolean;
   /** Put the binding's lean host mapping in place of tr46's Unicode table, as the README's Metro alias does. */
   leanHosts?: boolean;
   minify?: boolean;
@@ -106,10 +137,10 @@ export async function bundle(options: BundleOptions = {}): Promise<Bundle> {
     target: 'es2022',
     supported: { 'async-generator': false, 'for-await': false },
     jsx: 'automatic',
-    // Node's modules are left out too, so that a test finds any the code reaches instead of a failed build.
-    external: [...EXTERNAL, ...NODE_MODULES],
+    external: EXTERNAL,
     alias: options.leanHosts ? { tr46: join(packageRoot, 'src/tr46_ascii.ts') } : {},
     minify: options.minify ?? true,
+    plugins: [nodeModulesLeftOut, standInsPlugin(options.publishedTables ?? false)],
     metafile: true,
     logLevel: 'silent',
   });
@@ -159,8 +190,21 @@ export function compile(outfile: string): Compiled {
   };
 }
 
-const NODE_MODULES = ['node:*', ...builtinModules];
 const isNodeModule = (path: string): boolean => path.startsWith('node:') || builtinModules.includes(path);
+
+/**
+ * Node's modules are left out, so that a test finds any the code reaches instead of a failed
+ * build; by their exact names only: `punycode/` is the registry's package, not Node's module
+ * (as an external name, `punycode` would take it too).
+ */
+const nodeModulesLeftOut: Plugin = {
+  name: 'node-modules-left-out',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      isNodeModule(args.path) ? { path: args.path, external: true } : undefined,
+    );
+  },
+};
 
 /** Node's own modules the bundle's inputs import, with who imports them (none may). */
 export function nodeImports(metafile: Metafile): string[] {
