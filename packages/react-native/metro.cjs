@@ -1,6 +1,9 @@
-// The binding's Metro setting: the URL and cookie libraries' big tables (tr46's IDNA mapping and
-// patterns, tldts's public-suffix list) resolve to compact modules made from the installed
-// packages when Metro loads its configuration. Same data, some 500 KB less Hermes bytecode.
+// The binding's Metro setting, which an app's metro.config.js wraps its configuration in:
+// - the binding's TypeScript sources import each other as ".js" (as Node's ES modules want it),
+//   which Metro does not map to ".ts"/".tsx" by itself;
+// - some installed files are taken in place of others (tools/stand_ins.cjs): the URL and cookie
+//   libraries' big tables in a compact form, axios without its own adapters, and whatwg-url with
+//   a probe that a lowered async generator does not break.
 'use strict';
 
 const { join } = require('node:path');
@@ -13,14 +16,23 @@ function withWebContainer(config = {}) {
   const standIns = writeStandIns(join(projectRoot, 'node_modules', '.cache', 'zq-web-container'), __dirname);
   const resolver = config.resolver ?? {};
   const resolveBefore = resolver.resolveRequest;
+  const resolve = (context, moduleName, platform) =>
+    resolveBefore
+      ? resolveBefore(context, moduleName, platform)
+      : context.resolveRequest(context, moduleName, platform);
   return {
     ...config,
     resolver: {
       ...resolver,
       resolveRequest(context, moduleName, platform) {
-        const resolution = resolveBefore
-          ? resolveBefore(context, moduleName, platform)
-          : context.resolveRequest(context, moduleName, platform);
+        let resolution;
+        try {
+          resolution = resolve(context, moduleName, platform);
+        } catch (error) {
+          // "./x.js" written for a TypeScript source "./x.ts": Metro tries the name without it.
+          if (!/^\.\.?\/.*\.js$/.test(moduleName)) throw error;
+          resolution = resolve(context, moduleName.slice(0, -3), platform);
+        }
         const standIn = resolution?.type === 'sourceFile' ? standIns.get(resolution.filePath) : undefined;
         return standIn ? { type: 'sourceFile', filePath: standIn } : resolution;
       },

@@ -1,7 +1,7 @@
 // Bundles the binding's entry as a React Native app's bundler takes it in (react-native
 // conditions, React Native and its libraries left to the app) and compiles it with Hermes.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { builtinModules, createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -77,48 +77,48 @@ export const ALLOWED_GLOBALS: ReadonlySet<string> = new Set([
   'structuredClone',
 ]);
 
-interface StandIn {
-  file: string;
-  fix?: boolean;
-  source?: () => string | undefined;
-  redirect?: string;
-}
-
 /** The files the binding's Metro helper puts in place of installed ones (tools/stand_ins.cjs). */
 function standInsPlugin(publishedTables: boolean): Plugin {
-  const { standIns } = require(join(packageRoot, 'tools/stand_ins.cjs')) as {
-    standIns(binding: string): StandIn[];
+  const { writeStandIns } = require(join(packageRoot, 'tools/stand_ins.cjs')) as {
+    writeStandIns(folder: string, binding: string, kinds: string[]): Map<string, string>;
   };
-  // esbuild takes tldts's ES build already (the module field): the data files are what it swaps.
-  const tables = new Map(
-    standIns(packageRoot).flatMap(({ file, fix, source }) =>
-      source && (fix || !publishedTables) ? [[file, source] as const] : [],
-    ),
-  );
+  const folder = join(packageRoot, 'node_modules/.cache/zq-web-container');
+  const made = writeStandIns(folder, packageRoot, publishedTables ? ['fix'] : ['fix', 'table', 'trim']);
   return {
     name: 'stand-ins',
     setup(build) {
       build.onLoad({ filter: /\.(js|json)$/ }, (args) => {
-        const contents = tables.get(args.path)?.();
-        return contents === undefined ? undefined : { contents, loader: 'js' };
+        const standIn = made.get(args.path);
+        if (!standIn) return undefined;
+        // A module written for it (it requires the decoders beside it), or an installed ES module
+        // that exports the same names.
+        return standIn.startsWith(folder)
+          ? { contents: readFileSync(standIn, 'utf8'), loader: 'js', resolveDir: folder }
+          : {
+              contents: `export * from ${JSON.stringify(standIn)};\nexport { default } from ${JSON.stringify(standIn)};\n`,
+              loader: 'js',
+            };
       });
     },
   };
 }
 
 export interface BundleOptions {
-  /** Leave the libraries' tables as published (what they cost without the binding's Metro helper). */
+  /** Leave the libraries as published but for what the binding cannot load without (what the helper saves). */
   publishedTables?: boolean;
   /** Put the binding's lean host mapping in place of tr46's Unicode table, as the README's Metro alias does. */
   leanHosts?: boolean;
   minify?: boolean;
 }
 
-export interface Bundle {
+export interface Built {
   outDir: string;
   outfile: string;
-  metafile: Metafile;
   remove(): void;
+}
+
+export interface Bundle extends Built {
+  metafile: Metafile;
 }
 
 export async function bundle(options: BundleOptions = {}): Promise<Bundle> {
@@ -150,6 +150,69 @@ export async function bundle(options: BundleOptions = {}): Promise<Bundle> {
     metafile: result.metafile!,
     remove: () => rmSync(outDir, { recursive: true, force: true }),
   };
+}
+
+export interface MetroBundleOptions {
+  /** The module to start from; the binding's entry by default. */
+  entry?: string;
+  leanHosts?: boolean;
+}
+
+interface MetroConfigModule {
+  getDefaultConfig(projectRoot: string): object;
+  mergeConfig(...configs: object[]): object;
+}
+
+/**
+ * Bundles as a React Native app does: Metro with React Native's own configuration (its Babel
+ * preset, conditions and minifier) wrapped in the binding's helper (metro.cjs). React Native
+ * and its libraries stay out as empty modules, and so do React Native's polyfills: the bundle
+ * is what the binding adds to an app.
+ */
+export async function metroBundle(options: MetroBundleOptions = {}): Promise<Built> {
+  const Metro = require('metro') as { runBuild(config: object, options: object): Promise<unknown> };
+  const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config') as MetroConfigModule;
+  const { withWebContainer } = require(join(packageRoot, 'metro.cjs')) as {
+    withWebContainer(config: object): object;
+  };
+  // The folder whose node_modules the libraries are in (the workspace's root here).
+  const workspace = dirname(dirname(dirname(require.resolve('metro/package.json'))));
+  const external = new RegExp(`^(${EXTERNAL.map((name) => name.replace('/*', '(/.*)?')).join('|')})$`);
+  const lean = options.leanHosts ? join(packageRoot, 'src/tr46_ascii.ts') : undefined;
+  interface Context {
+    resolveRequest(context: Context, name: string, platform: string | null): unknown;
+  }
+  const config = withWebContainer(
+    mergeConfig(getDefaultConfig(packageRoot), {
+      watchFolders: [workspace],
+      cacheStores: [],
+      reporter: { update: () => undefined },
+      resolver: {
+        resolveRequest: (context: Context, name: string, platform: string | null) =>
+          external.test(name)
+            ? { type: 'empty' }
+            : lean && name === 'tr46'
+              ? { type: 'sourceFile', filePath: lean }
+              : context.resolveRequest(context, name, platform),
+      },
+      serializer: { getPolyfills: () => [], getModulesRunBeforeMainModule: () => [] },
+    }),
+  );
+  const outDir = mkdtempSync(join(tmpdir(), 'zq-rn-metro-'));
+  const outfile = join(outDir, 'index.js');
+  try {
+    await Metro.runBuild(config, {
+      entry: options.entry ?? join(packageRoot, 'src/index.ts'),
+      out: outfile,
+      platform: 'android',
+      minify: true,
+      dev: false,
+    });
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+  return { outDir, outfile, remove: () => rmSync(outDir, { recursive: true, force: true }) };
 }
 
 /** The hermesc that react-native brings, for this machine. */

@@ -13,6 +13,8 @@
 
 const { createHash } = require('node:crypto');
 const { mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
+const { Buffer } = require('node:buffer');
+const { deflateRawSync } = require('node:zlib');
 const { dirname, join } = require('node:path');
 
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ-_';
@@ -55,73 +57,123 @@ function decodeInts(text) {
   return values;
 }
 
-const MIN_MATCH = 5;
-
 /**
- * LZ77 over ASCII text: the literal characters in one string, and for each step the count of
- * literals, then the distance and length (less MIN_MATCH) of a copy of earlier output.
+ * Text deflated (zlib's best), its bytes carried seven bits a character: Hermes stores a string
+ * of characters below 128 at one byte each, whatever they are.
  */
 function packText(text) {
-  const heads = new Map();
-  const earlier = new Int32Array(text.length).fill(-1);
-  const remember = (at) => {
-    const key = text.substr(at, 4);
-    earlier[at] = heads.get(key) ?? -1;
-    heads.set(key, at);
-  };
-  const steps = [];
-  let literals = '';
-  let from = 0;
-  let at = 0;
-  while (at < text.length) {
-    let best = 0;
-    let distance = 0;
-    let candidate = heads.get(text.substr(at, 4)) ?? -1;
-    for (let tries = 0; candidate >= 0 && tries < 256; tries += 1, candidate = earlier[candidate]) {
-      let length = 0;
-      while (at + length < text.length && text[candidate + length] === text[at + length]) length += 1;
-      if (length > best) {
-        best = length;
-        distance = at - candidate;
-      }
-    }
-    if (best >= MIN_MATCH) {
-      steps.push(at - from, distance, best - MIN_MATCH);
-      literals += text.slice(from, at);
-      for (const end = at + best; at < end; at += 1) remember(at);
-      from = at;
-    } else {
-      remember(at);
-      at += 1;
-    }
-  }
-  steps.push(text.length - from);
-  literals += text.slice(from);
   // eslint-disable-next-line no-control-regex
-  if (/[^\u0000-\u007f]/.test(literals)) throw new Error('Only ASCII text is packed');
-  return { steps: encodeInts(steps), literals };
+  if (/[^\u0000-\u007f]/.test(text)) throw new Error('Only ASCII text is packed');
+  let packed = '';
+  let bits = 0;
+  let count = 0;
+  for (const byte of deflateRawSync(Buffer.from(text, 'latin1'), { level: 9 })) {
+    bits |= byte << count;
+    for (count += 8; count >= 7; count -= 7, bits >>>= 7) packed += String.fromCharCode(bits & 127);
+  }
+  if (count > 0) packed += String.fromCharCode(bits & 127);
+  return { packed, size: text.length };
 }
 
-function unpackText(steps, literals) {
-  const values = decodeInts(steps);
-  let size = 0;
-  for (let i = 0; i < values.length; i += 3)
-    size += values[i] + (i + 1 < values.length ? values[i + 2] + 5 : 0);
-  // Into bytes, not a string: a copy reads what came before, and a string grown piece by piece
-  // is flattened at each read.
-  const bytes = new Uint8Array(size);
+/** Inflates what packText made (stored, fixed and dynamic blocks), into `size` characters. */
+function unpackText(packed, size) {
+  const out = new Uint8Array(size);
   let at = 0;
   let next = 0;
-  for (let i = 0; i < values.length; i += 3) {
-    for (const end = next + values[i]; next < end; next += 1, at += 1) bytes[at] = literals.charCodeAt(next);
-    if (i + 1 >= values.length) break;
-    // 5: MIN_MATCH (this function is copied into the generated modules on its own).
-    for (let from = at - values[i + 1], end = at + values[i + 2] + 5; at < end; at += 1, from += 1) {
-      bytes[at] = bytes[from];
+  let buffer = 0;
+  let held = 0;
+  let taken = 0;
+  const bits = (n) => {
+    for (; held < n; held += 7) buffer |= packed.charCodeAt(next++) << held;
+    const value = buffer & ((1 << n) - 1);
+    buffer >>>= n;
+    held -= n;
+    taken += n;
+    return value;
+  };
+  const code = (lengths) => {
+    const counts = new Uint16Array(16);
+    const offsets = new Uint16Array(16);
+    const symbols = new Uint16Array(lengths.length);
+    for (let i = 0; i < lengths.length; i += 1) counts[lengths[i]] += 1;
+    counts[0] = 0;
+    for (let length = 1; length < 16; length += 1) offsets[length] = offsets[length - 1] + counts[length - 1];
+    for (let i = 0; i < lengths.length; i += 1) if (lengths[i]) symbols[offsets[lengths[i]]++] = i;
+    return { counts, symbols };
+  };
+  const symbol = ({ counts, symbols }) => {
+    for (let length = 1, value = 0, first = 0, index = 0; length < 16; length += 1) {
+      value |= bits(1);
+      const count = counts[length];
+      if (value - count < first) return symbols[index + (value - first)];
+      index += count;
+      first = (first + count) << 1;
+      value <<= 1;
+    }
+    throw new Error('Bad deflate code');
+  };
+  const LENGTH = [
+    3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195,
+    227, 258,
+  ];
+  const LENGTH_BITS = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
+  const DISTANCE = [
+    1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073,
+    4097, 6145, 8193, 12289, 16385, 24577,
+  ];
+  const DISTANCE_BITS = [
+    0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
+  ];
+  const ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+  let last = 0;
+  while (!last) {
+    last = bits(1);
+    const type = bits(2);
+    if (type === 0) {
+      bits((8 - (taken % 8)) % 8);
+      const length = bits(16);
+      bits(16);
+      for (let i = 0; i < length; i += 1) out[at++] = bits(8);
+      continue;
+    }
+    let literals;
+    let distances;
+    if (type === 1) {
+      const lengths = new Uint8Array(288);
+      lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
+      literals = code(lengths);
+      distances = code(new Uint8Array(30).fill(5));
+    } else if (type === 2) {
+      const literalCount = bits(5) + 257;
+      const distanceCount = bits(5) + 1;
+      const lengthCodes = new Uint8Array(19);
+      for (let i = 0, n = bits(4) + 4; i < n; i += 1) lengthCodes[ORDER[i]] = bits(3);
+      const lengthCode = code(lengthCodes);
+      const lengths = new Uint8Array(literalCount + distanceCount);
+      for (let i = 0; i < lengths.length;) {
+        const sym = symbol(lengthCode);
+        if (sym < 16) lengths[i++] = sym;
+        else {
+          const repeat = sym === 16 ? bits(2) + 3 : sym === 17 ? bits(3) + 3 : bits(7) + 11;
+          const value = sym === 16 ? lengths[i - 1] : 0;
+          for (let k = 0; k < repeat; k += 1) lengths[i++] = value;
+        }
+      }
+      literals = code(lengths.subarray(0, literalCount));
+      distances = code(lengths.subarray(literalCount));
+    } else throw new Error('Bad deflate block');
+    for (let sym = symbol(literals); sym !== 256; sym = symbol(literals)) {
+      if (sym < 256) out[at++] = sym;
+      else {
+        const length = LENGTH[sym - 257] + bits(LENGTH_BITS[sym - 257]);
+        const d = symbol(distances);
+        for (let from = at - DISTANCE[d] - bits(DISTANCE_BITS[d]), end = at + length; at < end;)
+          out[at++] = out[from++];
+      }
     }
   }
   let text = '';
-  for (let i = 0; i < size; i += 8192) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192));
+  for (let i = 0; i < size; i += 8192) text += String.fromCharCode.apply(null, out.subarray(i, i + 8192));
   return text;
 }
 
@@ -129,12 +181,15 @@ const zigzag = (n) => (n >= 0 ? n * 2 : -n * 2 - 1);
 
 /**
  * tr46's table: `[codePoint | [first, last], status, mapping?]` rows, each starting where the
- * last ended. Per row: the gap before it, its length, status and whether it is a range, the
- * mapping's length plus one (0: none), and the mapping's code points as steps from the row's
- * first code point.
+ * last ended. Three runs of numbers, which pack better apart: per row a head (the mapping's
+ * length plus one, 0 for none; the status; whether it is a range; whether a gap comes before
+ * it), then the gaps and range lengths, then the mappings' code points as steps from the row's
+ * first code point. The count of rows comes first.
  */
 function encodeMappingTable(table) {
-  const values = [];
+  const heads = [];
+  const spans = [];
+  const steps = [];
   let next = 0;
   for (const row of table) {
     const [head, status, mapping, ...more] = row;
@@ -144,43 +199,50 @@ function encodeMappingTable(table) {
     if (
       more.length > 0 ||
       !Number.isInteger(status) ||
+      status < 0 ||
+      status > 15 ||
       (mapping !== undefined && typeof mapping !== 'string')
     )
       throw new Error(`Unexpected IDNA mapping row ${JSON.stringify(row)}`);
-    if (first < next) throw new Error(`IDNA mapping rows out of order at ${first}`);
-    values.push(first - next, last - first, status * 2 + (range ? 1 : 0));
-    if (mapping === undefined) values.push(0);
-    else {
-      const points = [...mapping].map((ch) => ch.codePointAt(0));
-      values.push(points.length + 1);
-      let previous = first;
-      for (const point of points) {
-        values.push(zigzag(point - previous));
-        previous = point;
-      }
+    if (first < next || last < first) throw new Error(`IDNA mapping rows out of order at ${first}`);
+    const points = mapping === undefined ? undefined : [...mapping].map((ch) => ch.codePointAt(0));
+    const gap = first - next;
+    heads.push(
+      (((points ? points.length + 1 : 0) * 16 + status) * 2 + (range ? 1 : 0)) * 2 + (gap > 0 ? 1 : 0),
+    );
+    if (gap > 0) spans.push(gap);
+    if (range) spans.push(last - first);
+    let previous = first;
+    for (const point of points ?? []) {
+      steps.push(zigzag(point - previous));
+      previous = point;
     }
     next = last + 1;
   }
-  return encodeInts(values);
+  return encodeInts([table.length, ...heads, ...spans, ...steps]);
 }
 
 function decodeMappingTable(values) {
+  const rows = values[0];
+  let span = 1 + rows;
+  for (let i = 1; i <= rows; i += 1) span += (values[i] & 1) + ((values[i] >> 1) & 1);
+  let step = span;
+  span = 1 + rows;
   const table = [];
   let next = 0;
-  let i = 0;
-  while (i < values.length) {
-    const first = next + values[i];
-    const last = first + values[i + 1];
-    const kind = values[i + 2];
-    const length = values[i + 3];
-    i += 4;
-    const row = [kind & 1 ? [first, last] : first, kind >> 1];
+  for (let i = 1; i <= rows; i += 1) {
+    const head = values[i];
+    const first = next + (head & 1 ? values[span++] : 0);
+    const range = (head >> 1) & 1;
+    const last = first + (range ? values[span++] : 0);
+    const row = [range ? [first, last] : first, (head >> 2) & 15];
+    const length = head >> 6;
     if (length > 0) {
       let mapping = '';
       let point = first;
-      for (let end = i + length - 1; i < end; i += 1) {
-        const step = values[i];
-        point += step & 1 ? -(step + 1) / 2 : step / 2;
+      for (let k = 1; k < length; k += 1) {
+        const delta = values[step++];
+        point += delta & 1 ? -(delta + 1) / 2 : delta / 2;
         mapping += String.fromCodePoint(point);
       }
       row.push(mapping);
@@ -210,7 +272,7 @@ const TRIE_ARRAYS = [
 ];
 const TRIE_KEYS = [...TRIE_ARRAYS.map(([name]) => name), 'labelText', 'rulesRoot', 'exceptionsRoot'];
 
-/** tldts's flat trie: each typed array's length, then its values as steps (zigzag) from the one before. */
+/** tldts's flat trie: the two roots, then each typed array's length and values. */
 function encodeTrie(trie) {
   const keys = Object.keys(trie).sort();
   if (keys.join() !== [...TRIE_KEYS].sort().join()) throw new Error(`Unexpected public-suffix trie: ${keys}`);
@@ -220,9 +282,10 @@ function encodeTrie(trie) {
     if (array.constructor.name !== type)
       throw new Error(`Unexpected public-suffix trie: ${name} is not a ${type}`);
     values.push(array.length);
+    // Steps where the values climb (where each node's edges start), else the values themselves.
     let previous = 0;
     for (const value of array) {
-      values.push(zigzag(value - previous));
+      values.push(name === 'edgeStart' ? value - previous : value);
       previous = value;
     }
   }
@@ -235,10 +298,8 @@ function decodeTrie(values, arrays) {
   for (const [name, Type] of arrays) {
     const array = new Type(values[i]);
     i += 1;
-    let value = 0;
-    for (let j = 0; j < array.length; j += 1, i += 1) {
-      const step = values[i];
-      value += step & 1 ? -(step + 1) / 2 : step / 2;
+    for (let j = 0, value = 0; j < array.length; j += 1, i += 1) {
+      value = name === 'edgeStart' ? value + values[i] : values[i];
       array[j] = value;
     }
     trie[name] = array;
@@ -246,13 +307,19 @@ function decodeTrie(values, arrays) {
   return trie;
 }
 
+/** The decoders, in a module of their own that every table's stand-in requires (one copy in a bundle). */
+function decoderModule() {
+  const source = `'use strict';\n${decodeInts.toString()}\n${unpackText.toString()}\nmodule.exports = { decodeInts, unpackText };\n`;
+  return { name: `decode-${createHash('sha256').update(source).digest('hex').slice(0, 16)}.js`, source };
+}
+
 const header = (source) =>
   `// Made from ${source} at bundle time (zq-web-container-react-native/tools/stand_ins.cjs).\n'use strict';\n` +
-  `${decodeInts.toString()}\n${unpackText.toString()}\n`;
+  `const { decodeInts, unpackText } = require('./${decoderModule().name}');\n`;
 
 const packed = (text) => {
-  const { steps, literals } = packText(text);
-  return `unpackText(${JSON.stringify(steps)}, ${JSON.stringify(literals)})`;
+  const { packed: chars, size } = packText(text);
+  return `unpackText(${JSON.stringify(chars)}, ${size})`;
 };
 
 function mappingTableModule(table, source) {
@@ -309,6 +376,34 @@ function lowerableUtils(text) {
     : undefined;
 }
 
+// axios's own adapters (fetch, XHR; Node's is left out by its browser build already): the module
+// gives axios an adapter of its own over the platform's transport, so on a phone they are only
+// weight. Each stand-in keeps the names the rest of axios imports and throws if ever called.
+const leftOut = (name) =>
+  `function leftOut() {\n  throw new Error(${JSON.stringify(
+    `axios's ${name} adapter is left out of the phone bundle: requests go through the adapter the module gives axios`,
+  )});\n}\n`;
+const ADAPTERS = {
+  'lib/adapters/fetch.js': {
+    exports: ['default', 'getFetch', 'isFetchAdapter'],
+    source: `${leftOut('fetch')}export const getFetch = () => leftOut;\nexport const isFetchAdapter = (adapter) => adapter === leftOut;\nexport default leftOut;\n`,
+  },
+  'lib/adapters/xhr.js': { exports: ['default'], source: `${leftOut('XHR')}export default leftOut;\n` },
+};
+
+/** The names an ES module exports, as far as its own text says (`export const x`, `export default`). */
+function exportedNames(text) {
+  const names = [...text.matchAll(/^export (?:const|function|let|class) (\w+)/gm)].map((match) => match[1]);
+  if (/^export default /m.test(text)) names.push('default');
+  if (/^export \{|^export \*/m.test(text)) names.push('(more)');
+  return names.sort();
+}
+
+/** The adapter left out; none (the file as installed) once the file exports other names. */
+function leftOutAdapter(file, { exports, source }) {
+  return exportedNames(readFileSync(file, 'utf8')).join() === exports.join() ? source : undefined;
+}
+
 /** The folder of the package `name` as `from` resolves it (some export no package.json). */
 function packageFolder(name, from) {
   try {
@@ -332,38 +427,57 @@ function packageFolder(name, from) {
 /**
  * The installed files that have a stand-in, found as the app's bundler finds them from the
  * binding's folder (whatwg-url and tr46 through it, tldts through the core and tough-cookie),
- * each with the stand-in's source (none: keep the file) or the installed file to take instead;
- * `fix` marks one the binding cannot load without (the rest make it smaller).
+ * each with the stand-in's source (none: keep the file) or the installed file to take instead.
+ * `kind`: a `fix` the binding cannot load without; a compact `table`; a `trim` of code the
+ * module never runs.
  */
 function standIns(binding = dirname(__dirname)) {
   const whatwgUrl = packageFolder('whatwg-url', binding);
   const tr46 = packageFolder('tr46', whatwgUrl);
-  const toughCookie = packageFolder('tough-cookie', packageFolder('zq-web-container-core', binding));
+  const core = packageFolder('zq-web-container-core', binding);
+  const toughCookie = packageFolder('tough-cookie', core);
+  const axios = packageFolder('axios', core);
+  const { browser = {} } = JSON.parse(readFileSync(join(axios, 'package.json'), 'utf8'));
   const tldts = packageFolder('tldts', toughCookie);
   const cjsTrie = join(tldts, 'dist/cjs/src/data/trie.js');
   const tables = [
     {
       file: join(whatwgUrl, 'lib/utils.js'),
-      fix: true,
+      kind: 'fix',
       source: () => lowerableUtils(readFileSync(join(whatwgUrl, 'lib/utils.js'), 'utf8')),
     },
     {
       file: join(tr46, 'lib/mappingTable.json'),
+      kind: 'table',
       source: () =>
         mappingTableModule(require(join(tr46, 'lib/mappingTable.json')), 'tr46/lib/mappingTable.json'),
     },
     {
       file: join(tr46, 'lib/regexes.js'),
+      kind: 'table',
       source: () => regexesModule(require(join(tr46, 'lib/regexes.js')), 'tr46/lib/regexes.js'),
     },
     // The ES build holds the same data as the CommonJS one (a test holds them equal).
     ...['dist/cjs/src/data/trie.js', 'dist/es6/src/data/trie.js'].map((file) => ({
       file: join(tldts, file),
+      kind: 'table',
       source: () => trieModule(require(cjsTrie), `tldts/${file}`),
     })),
     // The CommonJS entry is one file with the trie inside: a bundler takes the ES build instead,
     // whose trie is a module of its own.
-    { file: join(tldts, 'dist/cjs/index.js'), redirect: join(tldts, 'dist/es6/index.js') },
+    { file: join(tldts, 'dist/cjs/index.js'), kind: 'table', redirect: join(tldts, 'dist/es6/index.js') },
+    // axios's ES build for React Native is one file with every adapter inside; its sources
+    // (the same exports) have each in a module of its own. The sources' browser remapping
+    // (Node's platform and adapter out) is done here too, for a bundler that does not read it.
+    { file: join(axios, 'dist/esm/axios.js'), kind: 'trim', redirect: join(axios, 'index.js') },
+    ...Object.entries(browser)
+      .filter(([from]) => from.startsWith('./lib/'))
+      .map(([from, to]) => ({ file: join(axios, from), kind: 'trim', redirect: join(axios, to) })),
+    ...Object.entries(ADAPTERS).map(([file, adapter]) => ({
+      file: join(axios, file),
+      kind: 'trim',
+      source: () => leftOutAdapter(join(axios, file), adapter),
+    })),
   ];
   return tables;
 }
@@ -372,18 +486,9 @@ function standIns(binding = dirname(__dirname)) {
  * Writes the stand-ins into `folder` (named by their content, so a bundler's cache sees a
  * change) and gives each installed file's stand-in.
  */
-function writeStandIns(folder, binding) {
+function writeStandIns(folder, binding, kinds = ['fix', 'table', 'trim']) {
   mkdirSync(folder, { recursive: true });
-  const made = new Map();
-  for (const { file, source, redirect } of standIns(binding)) {
-    if (redirect) {
-      made.set(file, redirect);
-      continue;
-    }
-    const text = source();
-    if (text === undefined) continue;
-    const name = `${createHash('sha256').update(file).update(text).digest('hex').slice(0, 16)}.js`;
-    const path = join(folder, name);
+  const write = (path, text) => {
     let current;
     try {
       current = readFileSync(path, 'utf8');
@@ -395,12 +500,28 @@ function writeStandIns(folder, binding) {
       writeFileSync(`${path}.${process.pid}`, text);
       renameSync(`${path}.${process.pid}`, path);
     }
+  };
+  const decoder = decoderModule();
+  write(join(folder, decoder.name), decoder.source);
+  const made = new Map();
+  for (const { file, kind, source, redirect } of standIns(binding)) {
+    if (!kinds.includes(kind)) continue;
+    if (redirect) {
+      made.set(file, redirect);
+      continue;
+    }
+    const text = source();
+    if (text === undefined) continue;
+    const name = `${createHash('sha256').update(file).update(text).digest('hex').slice(0, 16)}.js`;
+    const path = join(folder, name);
+    write(path, text);
     made.set(file, path);
   }
   return made;
 }
 
 module.exports = {
+  decoderModule,
   encodeInts,
   decodeInts,
   packText,
