@@ -9,8 +9,12 @@
 const { join } = require('node:path');
 const { writeStandIns } = require('./tools/stand_ins.cjs');
 
-/** Wraps an app's Metro configuration; an existing `resolver.resolveRequest` keeps resolving first. */
-function withWebContainer(config = {}) {
+/**
+ * Wraps an app's Metro configuration; an existing `resolver.resolveRequest` keeps resolving first.
+ * `asciiHosts`: tr46 (Unicode host mapping) is the binding's lean stand-in (src/tr46_ascii.ts),
+ * for an app whose pages link to ASCII hosts only.
+ */
+function withWebContainer(config = {}, { asciiHosts = false } = {}) {
   const projectRoot = config.projectRoot ?? process.cwd();
   // Inside the project, where Metro's file map sees the modules.
   const standIns = writeStandIns(join(projectRoot, 'node_modules', '.cache', 'zq-web-container'), __dirname);
@@ -25,6 +29,8 @@ function withWebContainer(config = {}) {
     resolver: {
       ...resolver,
       resolveRequest(context, moduleName, platform) {
+        if (asciiHosts && moduleName === 'tr46')
+          return { type: 'sourceFile', filePath: join(__dirname, 'src', 'tr46_ascii.ts') };
         let resolution;
         try {
           resolution = resolve(context, moduleName, platform);

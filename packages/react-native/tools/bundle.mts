@@ -173,12 +173,11 @@ export async function metroBundle(options: MetroBundleOptions = {}): Promise<Bui
   const Metro = require('metro') as { runBuild(config: object, options: object): Promise<unknown> };
   const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config') as MetroConfigModule;
   const { withWebContainer } = require(join(packageRoot, 'metro.cjs')) as {
-    withWebContainer(config: object): object;
+    withWebContainer(config: object, options: { asciiHosts?: boolean }): object;
   };
   // The folder whose node_modules the libraries are in (the workspace's root here).
   const workspace = dirname(dirname(dirname(require.resolve('metro/package.json'))));
   const external = new RegExp(`^(${EXTERNAL.map((name) => name.replace('/*', '(/.*)?')).join('|')})$`);
-  const lean = options.leanHosts ? join(packageRoot, 'src/tr46_ascii.ts') : undefined;
   interface Context {
     resolveRequest(context: Context, name: string, platform: string | null): unknown;
   }
@@ -189,14 +188,11 @@ export async function metroBundle(options: MetroBundleOptions = {}): Promise<Bui
       reporter: { update: () => undefined },
       resolver: {
         resolveRequest: (context: Context, name: string, platform: string | null) =>
-          external.test(name)
-            ? { type: 'empty' }
-            : lean && name === 'tr46'
-              ? { type: 'sourceFile', filePath: lean }
-              : context.resolveRequest(context, name, platform),
+          external.test(name) ? { type: 'empty' } : context.resolveRequest(context, name, platform),
       },
       serializer: { getPolyfills: () => [], getModulesRunBeforeMainModule: () => [] },
     }),
+    { asciiHosts: options.leanHosts },
   );
   const outDir = mkdtempSync(join(tmpdir(), 'zq-rn-metro-'));
   const outfile = join(outDir, 'index.js');
