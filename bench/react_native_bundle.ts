@@ -15,7 +15,7 @@ const BUDGET_KB = 700;
 const SHIPPED =
   'RN binding bytecode (Hermes -O), Metro with the binding’s helper, Unicode hosts, vs 700 KB budget';
 const LEAN =
-  'RN binding bytecode (Hermes -O), Metro with the helper, ASCII hosts (README alias), vs 700 KB budget';
+  'RN binding bytecode (Hermes -O), Metro with the helper, ASCII hosts (asciiHosts option), vs 700 KB budget';
 const ESBUILD =
   'RN binding bytecode (Hermes -O), esbuild with the helper’s stand-ins, Unicode hosts, vs 700 KB budget';
 const PUBLISHED =
