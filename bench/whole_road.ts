@@ -2,10 +2,9 @@ import { percentiles, type Percentiles } from './report.js';
 import { startCli, OK_REPLY, type CliRun, type Envelope } from './cli_run.js';
 import { percentileRows, timesInSlices } from './figure_shape.js';
 import type { Figure } from './runner.js';
-import { spawn } from 'node:child_process';
-import { echoChild } from './stdio_driver.js';
 import { startServer, type BenchServer } from './webview/fixture.js';
-import { rawPipe, type Caller } from './webview/raw_pipe.js';
+import type { Caller } from './webview/raw_pipe.js';
+import { roadFloor } from './road_floor.js';
 
 /** Calls per way and round, in slices in which the ways take turns. */
 const CALLS = 300;
@@ -42,6 +41,13 @@ const call = (data) => new Promise((resolve) => {
 })();
 </script>`;
 
+/** The command line's flags on the road. */
+const roadArgs = (server: BenchServer): string[] => [
+  '--demo',
+  '--route',
+  `/webView?url=${encodeURIComponent(`${server.origin}/road`)}&mode=dev`,
+];
+
 /** The module's side of the road: the CLI on the road page, and a host that answers at once. */
 async function openRoad(server: BenchServer): Promise<Caller & { run: CliRun }> {
   let ready: ((times: number[]) => void) | undefined;
@@ -56,10 +62,7 @@ async function openRoad(server: BenchServer): Promise<Caller & { run: CliRun }> 
       giveWork = (calls) => resolve(JSON.stringify({ isOk: true, data: { calls } }));
     });
   };
-  const url = `${server.origin}/road`;
-  const run = await startCli(['--demo', '--route', `/webView?url=${encodeURIComponent(url)}&mode=dev`], {
-    answer,
-  });
+  const run = await startCli(roadArgs(server), { answer });
   const batch = async (calls: number): Promise<number[]> => {
     await asked;
     asked = new Promise((resolve) => (ready = resolve));
@@ -73,43 +76,6 @@ async function openRoad(server: BenchServer): Promise<Caller & { run: CliRun }> 
     throw error;
   }
   return { run, times: batch, close: () => run.close() };
-}
-
-/**
- * A host's round trip for the floor: each message as a frame to a plain Node echo over its stdin,
- * its reply read from its stdout, one in flight as on the road.
- */
-function echoRelay(): { relay(payload: string): Promise<string>; close(): Promise<void> } {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', echoChild(JSON.stringify(ANSWER))], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const waiting = new Map<string, (reply: string) => void>();
-  let nextId = 0;
-  let rest = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => {
-    const lines = (rest + chunk).split('\n');
-    rest = lines.pop() as string;
-    for (const line of lines) {
-      const { id, reply } = JSON.parse(line) as { id: string; reply: string };
-      waiting.get(id)?.(reply);
-      waiting.delete(id);
-    }
-  });
-  return {
-    relay: (payload) =>
-      new Promise((resolve) => {
-        const id = `m${++nextId}`;
-        waiting.set(id, resolve);
-        const message = JSON.stringify({ messageType: 'postNativeMessage', data: { data: payload } });
-        child.stdin.write(`${JSON.stringify({ id, message })}\n`);
-      }),
-    close: async () => {
-      child.stdin.end();
-      await exited;
-    },
-  };
 }
 
 const ROWS = percentileRows('whole road: page postMessage to host and back', 'raw pipe + stdio echo', {
@@ -128,7 +94,7 @@ export const wholeRoadFigure: Figure = {
   table: 'goals',
   rows: ROWS.rows,
   open: async () => {
-    const server = await startServer({ '/road': ROAD_PAGE });
+    const server = await startServer({ '/road': ROAD_PAGE, '/floor': '<title>floor</title>' });
     const closers: (() => Promise<void>)[] = [() => server.close()];
     const close = async () => {
       for (const closer of closers.reverse()) await closer();
@@ -137,13 +103,13 @@ export const wholeRoadFigure: Figure = {
     try {
       const road = await openRoad(server);
       closers.push(road.close);
-      const echo = echoRelay();
-      closers.push(echo.close);
-      const raw = await rawPipe(
-        `${server.origin}/call`,
-        "{ actionType: 'postMessage', data: " + CALL_DATA + ", callBack: '__road' }",
-        echo.relay,
-      );
+      const raw = await roadFloor({
+        cliArgs: roadArgs(server),
+        url: `${server.origin}/floor`,
+        callData: CALL_DATA,
+        bridgeReply: (args) => `{"isOk":false,"actionType":"postMessage","data":${args}}`,
+        answer: JSON.stringify(ANSWER),
+      });
       closers.push(raw.close);
       ways.push(road.times, raw.times);
       for (const way of ways) await way(CALLS);
