@@ -7,7 +7,6 @@ import { parseArgs } from '../cli/program/args.js';
 import { chromiumOptionsOf } from '../cli/program/early_chromium.js';
 import { browserSettings, MIN_HEIGHT_SCRIPT } from '../src/pages/web/browser_settings.js';
 import { BRIDGE_NAME } from '../src/pages/web/bridge.js';
-import type { Pin } from './cpu_pin.js';
 import { echoChild } from './stdio_driver.js';
 import { openEngine, startView } from './webview/fixture.js';
 import type { Caller } from './webview/raw_pipe.js';
@@ -63,13 +62,13 @@ class SharedPipe implements ProtocolTransport {
  * A host's round trip for the floor: each message as a frame to a plain Node echo over its stdin,
  * its reply read from its stdout, one in flight as on the road.
  */
-function echoRelay(
-  reply: string,
-  pin?: Pin,
-): { relay(payload: string): Promise<string>; close(): Promise<void> } {
-  const node: [string, string[]] = [process.execPath, ['--input-type=module', '-e', echoChild(reply)]];
-  const [file, args] = pin ? pin.command(...node) : node;
-  const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+function echoRelay(reply: string): {
+  relay(payload: string): Promise<string>;
+  close(): Promise<void>;
+} {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', echoChild(reply)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const waiting = new Map<string, (reply: string) => void>();
   let nextId = 0;
@@ -128,8 +127,6 @@ export interface RoadFloorOptions {
   bridgeReply(args: string): string;
   /** The host's answer. */
   answer: string;
-  /** Places the echo, the floor's host, on the road's host CPU. */
-  pin?: Pin;
 }
 
 /**
@@ -149,7 +146,7 @@ export async function roadFloor(options: RoadFloorOptions): Promise<Caller> {
     phone: phoneIdentity(deviceProfile(cli.device)),
     wire: pipe.wire,
   });
-  const echo = echoRelay(options.answer, options.pin);
+  const echo = echoRelay(options.answer);
   const close = async () => {
     await echo.close();
     await opened.close();

@@ -1,18 +1,21 @@
-import { percentiles, type Percentiles } from './report.js';
-import { startCli, OK_REPLY, type CliRun, type Envelope } from './cli_run.js';
-import { percentileRows, timesInSlices } from './figure_shape.js';
-import type { Figure } from './runner.js';
+import type { Percentiles } from './report.js';
+import { startCli, OK_REPLY, type CliRun } from './cli_run.js';
+import { percentileRows, pooledPercentiles, timesInSlices } from './figure_shape.js';
+import { ROUNDS, type Figure } from './runner.js';
 import { startServer, type BenchServer } from './webview/fixture.js';
 import type { Caller } from './webview/raw_pipe.js';
 import { roadFloor } from './road_floor.js';
 
 /** Calls per way and round, in slices in which the ways take turns. */
-const CALLS = 300;
-const SLICES = 5;
+const CALLS = 1000;
+const SLICES = 10;
 
 /** What the page sends with each timed call, and what the host answers. */
 const CALL_DATA = "{ kind: 'call', i, text: 'hello' }";
-const ANSWER = { isOk: true, data: { ok: 1 } };
+const ANSWER_TEXT = JSON.stringify({ isOk: true, data: { ok: 1 } });
+/** How the module's envelope of a page's message starts, and how the page's `ready` reads inside it. */
+const POST_NATIVE = '{"messageType":"postNativeMessage"';
+const READY = '\\"kind\\":\\"ready\\"';
 
 /**
  * The page drives itself through the road under test: it asks the host for work with a `ready`
@@ -53,11 +56,14 @@ async function openRoad(server: BenchServer): Promise<Caller & { run: CliRun }> 
   let ready: ((times: number[]) => void) | undefined;
   let asked: Promise<number[]> = new Promise((resolve) => (ready = resolve));
   let giveWork: ((calls: number) => void) | undefined;
-  const answer = (envelope: Envelope): string | Promise<string> => {
-    if (envelope.messageType !== 'postNativeMessage') return OK_REPLY;
-    const data = JSON.parse(envelope.data?.data as string) as { kind: string; times?: number[] };
-    if (data.kind !== 'ready') return JSON.stringify(ANSWER);
-    ready?.(data.times ?? []);
+  // Only the page's `ready` is read: a call is answered as the floor's echo answers, from the
+  // frame alone.
+  const answer = (message: string | null): string | Promise<string> => {
+    if (!message?.startsWith(POST_NATIVE)) return OK_REPLY;
+    if (!message.includes(READY)) return ANSWER_TEXT;
+    const envelope = JSON.parse(message) as { data: { data: string } };
+    const { times } = JSON.parse(envelope.data.data) as { times?: number[] };
+    ready?.(times ?? []);
     return new Promise<string>((resolve) => {
       giveWork = (calls) => resolve(JSON.stringify({ isOk: true, data: { calls } }));
     });
@@ -93,6 +99,8 @@ export const wholeRoadFigure: Figure = {
   name: 'whole-road',
   table: 'goals',
   rows: ROWS.rows,
+  // Pooled over every round, a figure stands on at least a whole window's calls.
+  minRounds: ROUNDS.window,
   open: async () => {
     const server = await startServer({ '/road': ROAD_PAGE, '/floor': '<title>floor</title>' });
     const closers: (() => Promise<void>)[] = [() => server.close()];
@@ -108,7 +116,7 @@ export const wholeRoadFigure: Figure = {
         url: `${server.origin}/floor`,
         callData: CALL_DATA,
         bridgeReply: (args) => `{"isOk":false,"actionType":"postMessage","data":${args}}`,
-        answer: JSON.stringify(ANSWER),
+        answer: ANSWER_TEXT,
       });
       closers.push(raw.close);
       ways.push(road.times, raw.times);
@@ -117,10 +125,13 @@ export const wholeRoadFigure: Figure = {
       await close();
       throw error;
     }
+    const pooled = pooledPercentiles();
     return {
       round: async (round) => {
-        const times = await timesInSlices(round, ways, CALLS, SLICES);
-        const [road, raw] = times.map(percentiles) as [Percentiles, Percentiles];
+        const [road, raw] = pooled(await timesInSlices(round, ways, CALLS, SLICES)) as [
+          Percentiles,
+          Percentiles,
+        ];
         return ROWS.samples(road, raw);
       },
       close,
