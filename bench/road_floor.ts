@@ -13,6 +13,8 @@ import type { Caller } from './webview/raw_pipe.js';
 
 /** The floor's own binding, beside the engine's on the same session. */
 const FLOOR_BINDING = '__roadFloor';
+/** What the floor's page calls instead of ZQBridge. */
+export const FLOOR_BRIDGE = '__floorBridge';
 /** How Chromium frames an answer to one of the floor's commands, and a call of its binding. */
 const FLOOR_ANSWER = '{"id":-';
 const FLOOR_CALL = `{"method":"Runtime.bindingCalled","params":{"name":"${FLOOR_BINDING}"`;
@@ -99,30 +101,82 @@ function echoRelay(reply: string): {
   };
 }
 
-/** What the floor's page runs: `__floorCall(data)` resolves at the answer's callback, as the road's call does. */
-const FLOOR_SCRIPT = `new Promise((loaded) => {
+/**
+ * The floor's bridge, which the page's own loop calls as the road's page calls ZQBridge: the call
+ * goes out on the floor's binding and resolves with its reply, and the answer comes back to the
+ * page's callBack.
+ */
+const FLOOR_SCRIPT = `(() => {
   const call = window.${FLOOR_BINDING};
   const replies = new Map();
-  const callbacks = [];
   let n = 0;
   window.__ack = (id, value) => { const resolve = replies.get(id); replies.delete(id); resolve(value); };
-  window.__road = (data) => callbacks.shift()(data);
-  window.__floorCall = (data) => new Promise((resolve) => {
+  window.${FLOOR_BRIDGE} = (args) => new Promise((resolve) => {
     const id = ++n;
-    callbacks.push(resolve);
-    new Promise((reply) => replies.set(id, reply));
-    call(JSON.stringify({ id, a: { actionType: 'postMessage', data, callBack: '__road' } }));
+    replies.set(id, resolve);
+    call(JSON.stringify({ id, a: args }));
   });
-  if (document.readyState === 'complete') loaded(); else addEventListener('load', () => loaded());
-})`;
+})()`;
+
+/**
+ * A page that drives itself through a bridge: it asks for work with a `ready` call (carrying the
+ * last batch's times), the answer names how many calls to make, and each call is a postMessage
+ * whose callBack resolves it.
+ */
+export function drivingPage(bridge: string, callData: string): string {
+  return `<title>road</title><script>
+const waiting = [];
+window.__road = (data) => waiting.shift()(data);
+const call = (data) => new Promise((resolve) => {
+  waiting.push(resolve);
+  window.${bridge}({ actionType: 'postMessage', data, callBack: '__road' });
+});
+(async () => {
+  while (!window.${bridge}) await new Promise((resolve) => setTimeout(resolve, 10));
+  let times = [];
+  for (;;) {
+    const { calls } = await call({ kind: 'ready', times });
+    times = [];
+    for (let i = 0; i < calls; i++) {
+      const start = performance.now();
+      await call(${callData});
+      times.push(performance.now() - start);
+    }
+  }
+})();
+</script>`;
+}
+
+/** The batches a driving page asks for: its `ready` waits until the bench wants the next one. */
+export class PageBatches {
+  private ready: ((times: number[]) => void) | undefined;
+  private asked: Promise<number[]>;
+  private giveWork: ((calls: number) => void) | undefined;
+
+  constructor() {
+    this.asked = new Promise((resolve) => (this.ready = resolve));
+  }
+
+  /** The page's `ready` with its last batch's times; resolves with the next batch's size. */
+  pageReady(times: number[]): Promise<number> {
+    this.ready?.(times);
+    return new Promise((resolve) => (this.giveWork = resolve));
+  }
+
+  /** Has the page make `calls` calls, once it is ready, and gives their times. */
+  async batch(calls: number): Promise<number[]> {
+    await this.asked;
+    this.asked = new Promise((resolve) => (this.ready = resolve));
+    this.giveWork?.(calls);
+    return this.asked;
+  }
+}
 
 export interface RoadFloorOptions {
   /** The command line's flags on the road: the floor's Chromium is started as theirs is. */
   cliArgs: string[];
-  /** The page, a view of the engine's as the road's page is. */
+  /** The page: a driving page on the floor's bridge, in a view of the engine's as the road's page is. */
   url: string;
-  /** What the page's calls send, as an expression of `i`. */
-  callData: string;
   /** The module's immediate reply to a call whose arguments' JSON is `args`: the page's call resolves with it. */
   bridgeReply(args: string): string;
   /** The host's answer. */
@@ -181,6 +235,7 @@ export async function roadFloor(options: RoadFloorOptions): Promise<Caller> {
     const send = (method: string, params: object = {}): Promise<Record<string, unknown>> =>
       new Promise((resolve) => waiting.set(write(method, params), resolve));
     const { bridgeReply } = options;
+    const batches = new PageBatches();
     pipe.floor = (text) => {
       const message = JSON.parse(text) as {
         id?: number;
@@ -193,33 +248,23 @@ export async function roadFloor(options: RoadFloorOptions): Promise<Caller> {
         return;
       }
       const { payload, executionContextId: contextId } = message.params!;
-      const { id, a } = JSON.parse(payload) as { id: number; a: { data: unknown } };
+      const { id, a } = JSON.parse(payload) as {
+        id: number;
+        a: { data: { kind: string; times?: number[] } };
+      };
       write('Runtime.evaluate', { expression: `__ack(${id}, ${bridgeReply(JSON.stringify(a))})`, contextId });
-      void echo
-        .relay(JSON.stringify(a.data))
-        .then((answer) => write('Runtime.evaluate', { expression: `__road((${answer}).data)`, contextId }));
+      const answered =
+        a.data.kind === 'ready'
+          ? batches.pageReady(a.data.times ?? []).then((calls) => `{"isOk":true,"data":{"calls":${calls}}}`)
+          : echo.relay(JSON.stringify(a.data));
+      void answered.then((answer) =>
+        write('Runtime.evaluate', { expression: `__road((${answer}).data)`, contextId }),
+      );
     };
     await send('Runtime.addBinding', { name: FLOOR_BINDING });
-    await send('Runtime.evaluate', { expression: FLOOR_SCRIPT, awaitPromise: true });
-    return {
-      times: async (calls) => {
-        const { result } = (await send('Runtime.evaluate', {
-          expression: `(async () => {
-            const times = [];
-            for (let i = 0; i < ${calls}; i++) {
-              const start = performance.now();
-              await window.__floorCall(${options.callData});
-              times.push(performance.now() - start);
-            }
-            return times;
-          })()`,
-          awaitPromise: true,
-          returnByValue: true,
-        })) as { result: { value: number[] } };
-        return result.value;
-      },
-      close,
-    };
+    await send('Runtime.evaluate', { expression: FLOOR_SCRIPT });
+    await batches.batch(0);
+    return { times: (calls) => batches.batch(calls), close };
   } catch (error) {
     await close();
     throw error;
