@@ -25,7 +25,7 @@ const ATTACHED = '{"method":"Target.attachedToTarget"';
  * ids, and what Chromium sends for them (their answers, calls of the floor's binding) never reaches
  * the engine, so the floor's messages cost only what a raw client's do.
  */
-class SharedPipe implements ProtocolTransport {
+export class SharedPipe implements ProtocolTransport {
   onmessage?: (text: string) => void;
   onclose?: () => void;
   /** The floor's listener; every text is the engine's until it is set. */
