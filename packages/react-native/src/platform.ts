@@ -92,6 +92,7 @@ export function reactNativePlatform(options: ReactNativePlatformOptions): ReactN
     close: async () => {
       stopAppState();
       channels.close();
+      binding.dispose();
       await binding.webViews.disposeAll();
       await engine.close();
     },
