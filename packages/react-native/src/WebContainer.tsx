@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { main } from '../../../src/main.js';
-import type { ModuleScope } from '../../../src/scope.js';
-import { DEFAULT_SETTINGS, type Settings } from '../../../src/settings.js';
+import { main } from 'zq-web-container-core/src/main.js';
+import type { ModuleScope } from 'zq-web-container-core/src/scope.js';
+import { DEFAULT_SETTINGS, type Settings } from 'zq-web-container-core/src/settings.js';
 import { ModuleScreen } from './ui/ViewTree.js';
 import {
   reactNativePlatform,
