@@ -83,23 +83,24 @@ export async function browserOpener(
   return () => {
     const source = first ?? ChromiumProcess.start(executablePath, args, log, options.wireTap, options.wire);
     first = undefined;
-    return connectBrowser(source, options, async (browser, targets) => {
-      // Read while the pages are sorted out: Chromium writes it as it starts.
-      const addressRead = options.development ? debuggingAddress(userDataDir) : undefined;
-      // The first view takes Chromium's first page; any other is not the module's.
-      const { targetInfos } = await browser.send('Target.getTargets');
-      const [first, ...others] = targetInfos.filter((target) => target.type === 'page');
-      await Promise.all(
-        others.map(({ targetId }) => browser.send('Target.closeTarget', { targetId }).catch(() => undefined)),
-      );
-      const firstPage = first && {
-        targetId: first.targetId,
-        session: await targets.sessionOf(first.targetId),
-      };
-      const address = await addressRead;
-      if (address) log(`webview: remote debugging on ${address}`);
-      return { browserContextId: undefined, debuggingAddress: address, firstPage };
-    });
+    return connectBrowser(
+      source,
+      options,
+      async (browser, targets) => {
+        // Read while the pages are sorted out: Chromium writes it as it starts.
+        const addressRead = options.development ? debuggingAddress(userDataDir) : undefined;
+        // The first view takes Chromium's first page; any other is not the module's.
+        const { targetInfos } = await browser.send('Target.getTargets');
+        const [first, ...others] = targetInfos.filter((target) => target.type === 'page');
+        await Promise.all(
+          others.map(({ targetId }) => browser.send('Target.closeTarget', { targetId }).catch(() => undefined)),
+        );
+        const firstPage = first && { targetId: first.targetId, session: await targets.sessionOf(first.targetId) };
+        const address = await addressRead;
+        if (address) log(`webview: remote debugging on ${address}`);
+        return { browserContextId: undefined, debuggingAddress: address, firstPage };
+      },
+    );
   };
 }
 
