@@ -11,10 +11,18 @@ export interface Envelope {
   data?: Record<string, unknown>;
 }
 
-/** The host's answer to one envelope: reply text (a ChannelRespond), or a promise of it. */
-export type Answer = (envelope: Envelope) => string | Promise<string>;
+/**
+ * The host's answer to one message, from its text as the frame carries it: reply text (a
+ * ChannelRespond), or a promise of it. A host that answers without reading the envelope parses
+ * no more than the frame.
+ */
+export type Answer = (message: string | null) => string | Promise<string>;
 
 export const OK_REPLY = '{"isOk":true,"data":{}}';
+
+/** The reply of a host whose answer failed. */
+export const failedReply = (error: unknown): string =>
+  JSON.stringify({ isOk: false, data: { msg: `the bench host failed: ${String(error)}` } });
 
 export interface CliRun {
   child: ChildProcess;
@@ -26,17 +34,20 @@ export interface CliRun {
 }
 
 /**
- * The command line with `--channel stdio` and a minimal host: every envelope is parsed once and
- * answered by `answer` (at once with {"isOk":true,"data":{}} unless told otherwise).
+ * The command line with `--channel stdio` and a minimal host: every message is answered by `answer`
+ * (at once with {"isOk":true,"data":{}} unless told otherwise); its envelope is parsed only while
+ * someone waits for one.
  */
 export async function startCli(
   args: string[],
   options: { answer?: Answer; dataDir?: string; started?: number } = {},
 ): Promise<CliRun> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zq-bench-cli-')));
-  // BENCH_CPU_PROF=DIR writes a CPU profile of every CLI run into DIR, to see where its time goes.
-  const profile = process.env.BENCH_CPU_PROF
-    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+  // BENCH_CPU_PROF=DIR writes a CPU profile of every CLI run into DIR, to see where its time goes;
+  // BENCH_CPU_PROF_INTERVAL samples every so many µs (1000), for work of tens of µs.
+  const { BENCH_CPU_PROF: dir, BENCH_CPU_PROF_INTERVAL: interval } = process.env;
+  const profile = dir
+    ? ['--cpu-prof', `--cpu-prof-dir=${dir}`, ...(interval ? [`--cpu-prof-interval=${interval}`] : [])]
     : [];
   const child = spawn(
     process.execPath,
@@ -54,12 +65,14 @@ export async function startCli(
   const lines = new LineReader((line) => {
     const frame = JSON.parse(line) as { id: string; message?: string | null };
     if (frame.message === undefined) return;
-    const envelope = (JSON.parse(frame.message ?? 'null') ?? {}) as Envelope;
-    const reply = answer(envelope);
     const send = (text: string) =>
       child.stdin.write(`{"id":${JSON.stringify(frame.id)},"reply":${JSON.stringify(text)}}\n`);
+    const reply = answer(frame.message);
     if (typeof reply === 'string') send(reply);
-    else void reply.then(send);
+    // An answer that fails still replies, so the module's message is never left waiting.
+    else void reply.then(send, (error: unknown) => send(failedReply(error)));
+    if (waiters.size === 0) return;
+    const envelope = (JSON.parse(frame.message ?? 'null') ?? {}) as Envelope;
     for (const waiter of waiters) {
       if (!waiter.test(envelope)) continue;
       waiters.delete(waiter);

@@ -1,4 +1,4 @@
-import type { Percentiles } from './report.js';
+import { percentiles, type Percentiles } from './report.js';
 import { takeTurns, type Goal, type RowSpec, type Sample } from './runner.js';
 
 /** The median and p95 rows of `what` against `floor`, worded alike in every table. */
@@ -36,4 +36,15 @@ export async function timesInSlices(
     batches.forEach((batch, i) => times[i]!.push(...batch));
   }
   return times;
+}
+
+/**
+ * Each way's percentiles over the samples of every round so far, this one included: a round's
+ * samples alone give a p95 that moves with whichever burst of the machine's load fell on them,
+ * which no number of rounds settles.
+ */
+export function pooledPercentiles(): (times: number[][]) => Percentiles[] {
+  const pooled: number[][] = [];
+  return (times) =>
+    times.map((round, way) => percentiles((pooled[way] = [...(pooled[way] ?? []), ...round])));
 }

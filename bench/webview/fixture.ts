@@ -17,7 +17,12 @@ import {
   phoneIdentity,
   userAgentOverride,
 } from '../../platform/webview/chromium/page/phone_identity.js';
-import type { BrowserView, WebViewCallbacks, WebViewSettings } from '../../platform/webview/contract.js';
+import type {
+  BrowserView,
+  CreateWebViewParams,
+  WebViewCallbacks,
+  WebViewSettings,
+} from '../../platform/webview/contract.js';
 
 /** The phone the engines of the bench are: the default profile's, as `openEngine` leaves it. */
 const PHONE = phoneIdentity(deviceProfile());
@@ -104,20 +109,25 @@ export async function withEngine<T>(
   }
 }
 
-export interface OpenedView {
+export interface StartedView {
   view: BrowserView;
-  /** The view's page, on a session of the bench's own. */
-  page: BenchPage;
+  targetId: string;
   /** Resolves at the view's next load stop. */
   loaded(): Promise<void>;
 }
 
-/** A view on `url`, once its first load has stopped. */
-export async function openView(
+export interface OpenedView extends StartedView {
+  /** The view's page, on a session of the bench's own. */
+  page: BenchPage;
+}
+
+/** A view on `url`, once its first load has stopped, with no session on its page but the engine's. */
+export async function startView(
   engine: ChromiumWebViewEngine,
   url: string,
   callbacks: WebViewCallbacks = {},
-): Promise<OpenedView> {
+  params: Partial<Pick<CreateWebViewParams, 'settings' | 'initialUserScripts'>> = {},
+): Promise<StartedView> {
   let waiters: (() => void)[] = [];
   const loaded = () => new Promise<void>((resolve) => waiters.push(resolve));
   const first = loaded();
@@ -126,6 +136,7 @@ export async function openView(
     initialRequest: { url },
     initialUserScripts: [],
     settings: SETTINGS,
+    ...params,
     callbacks: {
       ...callbacks,
       shouldOverrideUrlLoading: () => 'allow',
@@ -138,7 +149,17 @@ export async function openView(
   });
   await first;
   const { targetId } = view as unknown as { targetId: string };
-  return { view, page: await viewPage(engine, targetId), loaded };
+  return { view, targetId, loaded };
+}
+
+/** A view on `url`, once its first load has stopped, and a session of the bench's own on its page. */
+export async function openView(
+  engine: ChromiumWebViewEngine,
+  url: string,
+  callbacks: WebViewCallbacks = {},
+): Promise<OpenedView> {
+  const started = await startView(engine, url, callbacks);
+  return { ...started, page: await viewPage(engine, started.targetId) };
 }
 
 /**

@@ -2,7 +2,7 @@ import type { BarePage } from './bench_page.js';
 import type { ChromiumWebViewEngine } from '../../platform/webview/chromium/index.js';
 import { percentiles, type Percentiles } from '../report.js';
 import { ROUNDS, takeTurns, type Figure, type Sample } from '../runner.js';
-import { percentileRows } from '../figure_shape.js';
+import { percentileRows, pooledPercentiles } from '../figure_shape.js';
 import { barePage, openEngine, openView, scriptNavigation, startServer } from './fixture.js';
 
 /** Loads of each page per round; the pages take turns load by load. */
@@ -63,17 +63,6 @@ async function timeLoads(loaders: Loader[], round: number, loads: number): Promi
     );
   }
   return times;
-}
-
-/**
- * Each loader's percentiles over the loads of every round so far, this one included: a round's few
- * loads alone give a p95 that is their slowest, which no number of rounds settles, and a burst of
- * the machine's own load that falls on one page's loads moves a p95 of few loads far.
- */
-function pooledPercentiles() {
-  const loads: number[][] = [];
-  return (times: number[][]): Percentiles[] =>
-    times.map((round, loader) => percentiles((loads[loader] = [...(loads[loader] ?? []), ...round])));
 }
 
 /** Opens a server, an engine and the loaders of each page; `close` ends them all. */

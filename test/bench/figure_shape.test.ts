@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { percentileRows, timesInSlices } from '../../bench/figure_shape.js';
+import { percentileRows, pooledPercentiles, timesInSlices } from '../../bench/figure_shape.js';
 import { percentiles } from '../../bench/report.js';
 import { runFigure, type Figure } from '../../bench/runner.js';
 
@@ -37,6 +37,27 @@ describe('percentile rows', () => {
     expect(result.rows.map((row) => [row.label, row.ratio, row.met])).toEqual([
       ['a call, median vs the floor', 2, false],
       ['a call, p95 vs the floor', 2.5, false],
+    ]);
+  });
+});
+
+describe('pooled percentiles', () => {
+  it("takes each way's percentiles over every round so far, the ways apart", () => {
+    const pooled = pooledPercentiles();
+    expect(
+      pooled([
+        [1, 1, 1, 1],
+        [5, 5],
+      ]),
+    ).toEqual([
+      { median: 1, p95: 1 },
+      { median: 5, p95: 5 },
+    ]);
+    // Two slow calls beside the first round's four leave the median, not the p95; the other way
+    // keeps its own calls.
+    expect(pooled([[9, 9], [6]])).toEqual([
+      { median: 1, p95: 9 },
+      { median: 5, p95: 6 },
     ]);
   });
 });

@@ -5,6 +5,7 @@ import { chromeVersionOf } from '../page/phone_identity.js';
 import { ChromiumProcess } from './process.js';
 import type { BrowserSource } from './browser_source.js';
 import type { Cdp } from '../protocol/cdp.js';
+import type { ProtocolTransport } from '../protocol/transport.js';
 import { RemoteBrowser } from './remote.js';
 import type { BrowserConnection, OpenBrowser } from './browser_restart.js';
 import { PageTargets, type PageTarget } from './page_targets.js';
@@ -24,6 +25,11 @@ export interface BrowserOptions extends LocalChromiumOptions {
   outputs?: PageOutputs;
   /** For tests: every text on the protocol wire as it crosses, `sent` for the engine's. */
   wireTap?: (sent: boolean, text: string) => void;
+  /**
+   * For the bench: the pipe of a Chromium started here reaches the engine through this transport,
+   * which may carry texts of the caller's own beside the engine's (and keep them from it).
+   */
+  wire?: (pipe: ProtocolTransport) => ProtocolTransport;
   /** A Chromium started for this data folder before the engine was loaded. */
   prestarted?: Prestarted;
 }
@@ -65,7 +71,8 @@ export async function browserOpener(
   // A Chromium the command line started before the module loaded serves the first open, when it
   // was started the same way; one started otherwise holds the profile until it has gone.
   const { prestarted } = options;
-  let first = prestarted?.takeIf(executablePath, args, options.wireTap, log);
+  // A wire of the caller's needs a Chromium started with it.
+  let first = options.wire ? undefined : prestarted?.takeIf(executablePath, args, options.wireTap, log);
   if (prestarted && !first) {
     log('webview: the Chromium started early had other switches; starting another');
     await prestarted.close();
@@ -74,7 +81,7 @@ export async function browserOpener(
   // meanwhile (the module) would hold Chromium's start back, the longest wait of a start-up.
   if (!first) prepare();
   return () => {
-    const source = first ?? ChromiumProcess.start(executablePath, args, log, options.wireTap);
+    const source = first ?? ChromiumProcess.start(executablePath, args, log, options.wireTap, options.wire);
     first = undefined;
     return connectBrowser(
       source,

@@ -3,6 +3,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { BrowserSource } from './browser_source.js';
 import { ProtocolConnection } from '../protocol/connection.js';
 import { PipeTransport } from '../protocol/pipe.js';
+import type { ProtocolTransport } from '../protocol/transport.js';
 import { ChromiumStartError, OutputTail, startFailureReason } from './start_failure.js';
 import { waitAtMost } from '../../../wait_at_most.js';
 
@@ -30,6 +31,7 @@ export class ChromiumProcess implements BrowserSource {
     private readonly child: ChildProcess,
     log: (line: string) => void,
     tap: ((sent: boolean, text: string) => void) | undefined,
+    wire: ((pipe: ProtocolTransport) => ProtocolTransport) | undefined,
   ) {
     this.exited = new Promise((resolve) => {
       const gone = (): void => {
@@ -54,7 +56,7 @@ export class ChromiumProcess implements BrowserSource {
     process.on('exit', this.killOnExit);
     this.output = new OutputTail(child.stderr);
     const pipe = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    this.connection = new ProtocolConnection(pipe, log, tap);
+    this.connection = new ProtocolConnection(wire ? wire(pipe) : pipe, log, tap);
     this.connection.onClose(() => (this.pipeLost = true));
   }
 
@@ -63,13 +65,14 @@ export class ChromiumProcess implements BrowserSource {
     args: string[],
     log: (line: string) => void,
     tap?: (sent: boolean, text: string) => void,
+    wire?: (pipe: ProtocolTransport) => ProtocolTransport,
   ): ChromiumProcess {
     const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
       // Its own process group: a terminal's interrupt reaches Node, which closes Chromium in order.
       detached: true,
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
-    return new ChromiumProcess(child, log, tap);
+    return new ChromiumProcess(child, log, tap, wire);
   }
 
   /**
