@@ -151,7 +151,9 @@ export class ChromiumWebViewEngine implements WebViewEngine {
     slot: ViewSlot,
   ): Promise<ChromiumBrowserView> {
     const { browser, browserContextId, chromeVersion } = this.connection;
-    const view = await ChromiumBrowserView.open({
+    // Counted from the start: its first load may already report while the view finishes set-up.
+    this.visibility.opened(targetId);
+    const opening = ChromiumBrowserView.open({
       cdp: session,
       targetId,
       closePage: async () => {
@@ -172,8 +174,8 @@ export class ChromiumWebViewEngine implements WebViewEngine {
       onClosed: (closed) => this.visibility.gone(closed.targetId),
       onVisibility: (shown, visible) => this.visibility.report(shown.targetId, visible),
     });
-    this.visibility.opened(view.targetId);
-    return view;
+    opening.catch(() => this.visibility.gone(targetId));
+    return opening;
   }
 
   private takeFirstPage(): PageTarget | undefined {
