@@ -258,7 +258,10 @@ async function startUp(run: CliRun, settings: Settings, early: EarlyStarted | un
   run.person?.screenUp(services.binding, services.webViewEngine);
   answerForPerson(services.binding, run.person, run.options, (line) => run.personLines.print(line));
   scheduleScreenshot(run, host.channels);
-  await loaded.main({ ...services, launchRoute: loaded.launchRoute }, loaded.settings);
+  run.lifetime.add(async () => services.binding.dispose());
+  const scope = await loaded.main({ ...services, launchRoute: loaded.launchRoute }, loaded.settings);
+  // Closed first at the end: nothing the module scheduled runs against a closing browser.
+  run.lifetime.add(async () => scope.dispose());
 }
 
 /** The command line's run, with what its first stage began (nothing when its flags or settings are bad). */

@@ -19,3 +19,41 @@ export const systemClock: Clock = {
   },
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout> | undefined),
 };
+
+/**
+ * A clock whose timers its owner can end all at once: what the module or a screen started is
+ * cancelled when it closes, so nothing it scheduled runs against what is gone. After `dispose`
+ * new timers are never started.
+ */
+export class OwnedClock implements Clock {
+  private readonly live = new Set<ClockTimer>();
+  private disposed = false;
+
+  constructor(private readonly clock: Clock) {}
+
+  setTimeout(callback: () => void, ms: number): ClockTimer {
+    if (this.disposed) return {};
+    const timer = this.clock.setTimeout(() => {
+      this.live.delete(timer);
+      callback();
+    }, ms);
+    this.live.add(timer);
+    return timer;
+  }
+
+  clearTimeout(timer: ClockTimer | undefined): void {
+    if (timer === undefined || !this.live.delete(timer)) return;
+    this.clock.clearTimeout(timer);
+  }
+
+  /** How many timers wait. */
+  get pending(): number {
+    return this.live.size;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.live) this.clock.clearTimeout(timer);
+    this.live.clear();
+  }
+}

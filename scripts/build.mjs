@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const config = join(root, 'tsconfig.build.json');
 const stamp = join(root, 'dist', '.build-stamp');
-const SOURCE = /\.(ts|json)$/;
+const SOURCE = /\.(m?ts|json)$/;
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -28,6 +28,7 @@ function inputsHash() {
   const inputs = [
     config,
     join(root, 'tsconfig.json'),
+    ...['tsconfig.json', 'index.ts', 'globals.d.ts'].map((file) => join(core, file)),
     join(root, 'package-lock.json'),
     fileURLToPath(import.meta.url),
   ];
@@ -41,16 +42,25 @@ function inputsHash() {
   return hash.digest('hex');
 }
 
+// The module core's package (packages/core): its dist/ is what the phone binding's bundles take
+// in, through the package's name.
+const core = join(root, 'packages', 'core');
+
 const wanted = inputsHash();
 const upToDate =
   process.argv[2] !== '--force' &&
   existsSync(join(root, 'dist', 'bundle', 'main.js')) &&
+  existsSync(join(core, 'dist', 'packages', 'core', 'index.js')) &&
   existsSync(stamp) &&
   readFileSync(stamp, 'utf8') === wanted;
 if (!upToDate) {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  const run = spawnSync(process.execPath, [tsc, '-p', config], { cwd: root, stdio: 'inherit' });
-  if (run.status !== 0) process.exit(run.status ?? 1);
+  // The core's build is whole each time (no incremental state): nothing of a removed source stays.
+  rmSync(join(core, 'dist'), { recursive: true, force: true });
+  for (const project of [config, join(core, 'tsconfig.json')]) {
+    const run = spawnSync(process.execPath, [tsc, '-p', project], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) process.exit(run.status ?? 1);
+  }
   removeOrphans();
   // Without the bundle the build stays stale, so the next build tries again.
   if (await bundleCommandLine()) {

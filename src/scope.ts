@@ -1,5 +1,5 @@
 import type { PlatformServices } from '../platform/index.js';
-import { systemClock, type Clock } from '../platform/clock.js';
+import { OwnedClock, systemClock, type Clock } from '../platform/clock.js';
 import { ServiceRegistry } from '../platform/registry.js';
 import type { Settings } from './settings.js';
 import { Log } from './utils/logger.js';
@@ -17,6 +17,8 @@ export class ModuleScope {
   readonly log: Log;
   private readonly printer: Printer;
   private readonly singles = new Map<SingleInstance<unknown>, unknown>();
+  private readonly timers: OwnedClock;
+  private readonly disposers: Array<() => void> = [];
 
   constructor(
     readonly platform: PlatformServices,
@@ -24,11 +26,36 @@ export class ModuleScope {
   ) {
     this.printer = new Printer(platform.console, platform.clock);
     this.log = new Log(platform.console, platform.buildType === 'development');
+    this.timers = new OwnedClock(platform.clock ?? systemClock);
   }
 
-  /** Where the module's timers come from. */
+  /** Where the module's timers come from; `dispose` cancels every one still waiting. */
   get clock(): Clock {
-    return this.platform.clock ?? systemClock;
+    return this.timers;
+  }
+
+  /** Runs `disposer` when the module closes; the returned function takes it back. */
+  onDispose(disposer: () => void): () => void {
+    this.disposers.push(disposer);
+    return () => {
+      const at = this.disposers.indexOf(disposer);
+      if (at >= 0) this.disposers.splice(at, 1);
+    };
+  }
+
+  /**
+   * Closes the module: its waiting timers (a route command, a title re-read, a retry) are
+   * cancelled and its disposers run, newest first. Closing twice does nothing more.
+   */
+  dispose(): void {
+    this.timers.dispose();
+    for (let disposer = this.disposers.pop(); disposer; disposer = this.disposers.pop()) {
+      try {
+        disposer();
+      } catch (error) {
+        this.reportUnhandled(error);
+      }
+    }
   }
 
   get isDevelopmentBuild(): boolean {

@@ -99,7 +99,7 @@ export function startDemoServers(start: ModuleStart): Promise<Demo> | undefined 
 
 /** What the module needs to start once the platform is up. */
 export interface LoadedModule {
-  main: (services: PlatformServices, settings: Settings) => Promise<unknown>;
+  main: (services: PlatformServices, settings: Settings) => Promise<{ dispose(): void }>;
   launchRoute: string;
   settings: Settings;
   /** The host channel's name, for the host end of an in-memory pair. */

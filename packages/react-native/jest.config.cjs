@@ -4,11 +4,19 @@ const common = {
   rootDir: __dirname,
   // The sources import each other as ".js", the way Node's ESM wants it.
   // The shared contract suites are written for vitest; the shim gives them jest's API under its name.
-  moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1', '^vitest$': '<rootDir>/test/setup/vitest_shim.ts' },
+  // The core by its package name, from its sources here (its package resolves to its built dist/).
+  moduleNameMapper: {
+    '^(\\.{1,2}/.*)\\.js$': '$1',
+    '^zq-web-container-core$': '<rootDir>/../core/index.ts',
+    '^zq-web-container-core/(.*)\\.js$': '<rootDir>/../../$1',
+    '^vitest$': '<rootDir>/test/setup/vitest_shim.ts',
+  },
   setupFiles: ['<rootDir>/test/setup/react_native_globals.cjs'],
+  resolver: '<rootDir>/test/setup/resolver.cjs',
   // The libraries ship ES modules; the preset transforms only React Native's own.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community|-cookies)?|nitro-core)(-[^/]+)?/)',
+    // (and tldts's ES build, which the compact public-suffix table goes with: test/setup/resolver.cjs)
+    'node_modules/(?!((jest-)?react-native|@react-native(-community|-cookies)?|nitro-core|tldts(-core)?)(-[^/]+)?/)',
   ],
 };
 

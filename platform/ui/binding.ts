@@ -99,6 +99,12 @@ export class UiBinding {
     return this;
   }
 
+  /** Closes the screen: toasts' timers end and frame listeners are let go. */
+  dispose(): void {
+    this.toasts.dispose();
+    this.frameListeners.clear();
+  }
+
   addObserver(observer: LifecycleObserver): void {
     this.lifecycle.addObserver(observer);
   }

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.js';
+import { OwnedClock, type Clock } from '../clock.js';
 import { stack, type View } from './views.js';
 
 const TOAST_DISPLAY_MS = 2000;
@@ -11,11 +11,14 @@ export interface Toast {
 /** Short notices drawn above every page. */
 export class ToastOverlay {
   private readonly toasts: Toast[] = [];
+  private readonly clock: OwnedClock;
 
   constructor(
     private readonly redraw: () => void,
-    private readonly clock: Clock,
-  ) {}
+    clock: Clock,
+  ) {
+    this.clock = new OwnedClock(clock);
+  }
 
   get showing(): readonly Toast[] {
     return this.toasts;
@@ -30,6 +33,11 @@ export class ToastOverlay {
       this.toasts.splice(this.toasts.indexOf(toast), 1);
       this.redraw();
     }, TOAST_DISPLAY_MS);
+  }
+
+  /** Ends the display timers of the toasts shown; a closed screen draws nothing more. */
+  dispose(): void {
+    this.clock.dispose();
   }
 
   /** Wraps a screen with the toasts above it. */

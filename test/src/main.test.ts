@@ -128,6 +128,16 @@ describe('router handler', () => {
     await services.binding.endOfFrame();
     expect(services.memoryEngine.views.map((view) => view.initialUrl)).toEqual(['https://a.example/']);
   });
+
+  it('carries out nothing once the module has closed, and schedules nothing more', async () => {
+    const { services, navigation, handle, clock } = await startForRouteCommands();
+    await handle(new ZQChannelRouterInfo(ZQRouter.webView, { url: 'https://a.example/' }, {}));
+    services.scope.dispose();
+    await handle(new ZQChannelRouterInfo(ZQRouter.home, {}, {}));
+    expect(clock.pending).toBe(0);
+    clock.advance(500);
+    expect(navigation.context()?.routes.map((r) => r.settings.name)).toEqual(['welcome_page']);
+  });
 });
 
 describe('the HTTP stack at start-up', () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { main } from '../../../src/main.js';
-import type { ModuleScope } from '../../../src/scope.js';
-import { DEFAULT_SETTINGS, type Settings } from '../../../src/settings.js';
+import { main } from 'zq-web-container-core/src/main.js';
+import type { ModuleScope } from 'zq-web-container-core/src/scope.js';
+import { DEFAULT_SETTINGS, type Settings } from 'zq-web-container-core/src/settings.js';
 import { ModuleScreen } from './ui/ViewTree.js';
 import {
   reactNativePlatform,
@@ -28,13 +28,20 @@ export function WebContainer(props: WebContainerProps) {
   useEffect(() => {
     const started = reactNativePlatform(props);
     let stopped = false;
+    let running: ModuleScope | undefined;
     setPlatform(started);
     main(started.services, { ...DEFAULT_SETTINGS, ...props.settings }).then(
-      (scope) => !stopped && props.onStarted?.({ scope, platform: started }),
+      (scope) => {
+        // Unmounted while starting: the module closes as soon as it is there.
+        if (stopped) return scope.dispose();
+        running = scope;
+        props.onStarted?.({ scope, platform: started });
+      },
       (error: unknown) => (props.onError ?? ((e: unknown) => started.errors.push(e)))(error),
     );
     return () => {
       stopped = true;
+      running?.dispose();
       started.close().catch((error: unknown) => started.errors.push(error));
     };
     // The module starts once per mount, as a phone app starts it once per screen.

@@ -2,8 +2,8 @@ import type {
   ChannelProvider,
   MessageHandler,
   TextMessageChannel,
-} from '../../../platform/channel/contract.js';
-import { ChannelClosedError } from '../../../platform/channel/contract.js';
+} from 'zq-web-container-core/platform/channel/contract.js';
+import { ChannelClosedError } from 'zq-web-container-core/platform/channel/contract.js';
 
 /**
  * The host end as the app passes it in: the app sends messages to the module and answers the

@@ -6,7 +6,7 @@ import {
   type DeviceServices,
   type PackageInfo,
   type ScreenProfile,
-} from '../../../platform/device/contract.js';
+} from 'zq-web-container-core/platform/device/contract.js';
 
 /** The phone's screen in logical pixels, below the status bar as React Native reports it. */
 export function screenProfile(): ScreenProfile {

@@ -4,8 +4,8 @@ import type {
   TransportError,
   TransportRequest,
   TransportResponse,
-} from '../../../platform/http/contract.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
+} from 'zq-web-container-core/platform/http/contract.js';
+import { PlatformException } from 'zq-web-container-core/platform/platform_exception.js';
 
 /**
  * Repeated `Set-Cookie` headers arrive joined by ", "; an expiry date holds ", " too. A new

@@ -11,4 +11,4 @@ export { AppHostChannel, HostChannelProvider, type HostChannel } from './channel
 export { nativeHostChannel, HOST_MESSAGE_EVENT } from './native_channel.js';
 export { xhrTransport, splitSetCookie } from './http_transport.js';
 export { installWhatwgUrl } from './url.js';
-export { CHANNEL_NAME } from '../../../src/utils/channel/channel.js';
+export { CHANNEL_NAME } from 'zq-web-container-core/src/utils/channel/channel.js';

@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import type { UrlLauncher } from '../../../platform/launcher/contract.js';
+import type { UrlLauncher } from 'zq-web-container-core/platform/launcher/contract.js';
 
 /** Other apps through `Linking`; the phone picks the app for each address, in either mode. */
 export const linkingLauncher: UrlLauncher = {

@@ -1,5 +1,5 @@
 import { AppState, StatusBar, type AppStateStatus } from 'react-native';
-import type { UiBinding, SystemUiOverlayStyle } from '../../../platform/ui/binding.js';
+import type { UiBinding, SystemUiOverlayStyle } from 'zq-web-container-core/platform/ui/binding.js';
 
 const STATES: Partial<Record<AppStateStatus, 'resumed' | 'inactive' | 'paused'>> = {
   active: 'resumed',

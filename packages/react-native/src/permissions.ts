@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { check, openSettings, PERMISSIONS, requestMultiple, type Permission } from 'react-native-permissions';
-import type { OsPermission, PermissionStatus, Permissions } from '../../../platform/permissions/contract.js';
+import type { OsPermission, PermissionStatus, Permissions } from 'zq-web-container-core/platform/permissions/contract.js';
 
 function nativeName(permission: OsPermission): Permission {
   const ios = Platform.OS === 'ios';

@@ -1,11 +1,11 @@
-import type { ConsoleSink } from '../../../platform/console.js';
-import type { BuildType, PlatformServices } from '../../../platform/index.js';
-import type { DeviceServices, ScreenProfile } from '../../../platform/device/contract.js';
-import type { Permissions } from '../../../platform/permissions/contract.js';
-import type { PreferencesProvider } from '../../../platform/prefs/contract.js';
-import type { UrlLauncher } from '../../../platform/launcher/contract.js';
-import type { Transport } from '../../../platform/http/contract.js';
-import { UiBinding } from '../../../platform/ui/binding.js';
+import type { ConsoleSink } from 'zq-web-container-core/platform/console.js';
+import type { BuildType, PlatformServices } from 'zq-web-container-core/platform/index.js';
+import type { DeviceServices, ScreenProfile } from 'zq-web-container-core/platform/device/contract.js';
+import type { Permissions } from 'zq-web-container-core/platform/permissions/contract.js';
+import type { PreferencesProvider } from 'zq-web-container-core/platform/prefs/contract.js';
+import type { UrlLauncher } from 'zq-web-container-core/platform/launcher/contract.js';
+import type { Transport } from 'zq-web-container-core/platform/http/contract.js';
+import { UiBinding } from 'zq-web-container-core/platform/ui/binding.js';
 import { HostChannelProvider, type HostChannel } from './channel.js';
 import { xhrTransport } from './http_transport.js';
 import { reactNativeDevice, screenProfile } from './device.js';
@@ -92,6 +92,7 @@ export function reactNativePlatform(options: ReactNativePlatformOptions): ReactN
     close: async () => {
       stopAppState();
       channels.close();
+      binding.dispose();
       await binding.webViews.disposeAll();
       await engine.close();
     },

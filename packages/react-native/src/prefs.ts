@@ -1,5 +1,5 @@
 import { createMMKV, type MMKV } from 'react-native-mmkv';
-import type { PreferencesProvider, PreferencesStore } from '../../../platform/prefs/contract.js';
+import type { PreferencesProvider, PreferencesStore } from 'zq-web-container-core/platform/prefs/contract.js';
 
 /** The module's preferences in an MMKV instance of their own: reads are synchronous, as the store's are. */
 export class MmkvPreferencesProvider implements PreferencesProvider {

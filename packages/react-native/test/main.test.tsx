@@ -110,6 +110,22 @@ describe('the module on React Native', () => {
     expect(await page.navigate(`${PAGE}next`)).toBe(true);
   });
 
+  it('carries out no route command the app sent once the screen is gone', async () => {
+    const { sink } = await startApp();
+    jest.useFakeTimers();
+    try {
+      await act(async () => fireEvent.press(screen.getByText('Settings')));
+      for (let turn = 0; turn < 20 && !screen.getByTestId('hostReply').props.children; turn += 1)
+        await act(async () => undefined);
+      expect(screen.getByTestId('hostReply').props.children).toContain('"isOk":true');
+      await act(async () => screen.unmount());
+      jest.advanceTimersByTime(1000);
+      expect(sink.lines.join('\n')).not.toContain('-----------routerInfo');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('hands a link for another app to Linking after cancelling it, and shows a toast where no app opens one', async () => {
     const { page } = await startApp();
     await page.load(PAGE, '商城首页');

@@ -1,11 +1,11 @@
 // Bundles the binding's entry as a React Native app's bundler takes it in (react-native
 // conditions, React Native and its libraries left to the app) and compiles it with Hermes.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { builtinModules, createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Metafile } from 'esbuild';
+import type { Metafile, Plugin } from 'esbuild';
 
 const require = createRequire(import.meta.url);
 // The package's own folder, also when this file runs compiled from elsewhere (the benchmarks).
@@ -77,17 +77,48 @@ export const ALLOWED_GLOBALS: ReadonlySet<string> = new Set([
   'structuredClone',
 ]);
 
+/** The files the binding's Metro helper puts in place of installed ones (tools/stand_ins.cjs). */
+function standInsPlugin(publishedTables: boolean): Plugin {
+  const { writeStandIns } = require(join(packageRoot, 'tools/stand_ins.cjs')) as {
+    writeStandIns(folder: string, binding: string, kinds: string[]): Map<string, string>;
+  };
+  const folder = join(packageRoot, 'node_modules/.cache/zq-web-container');
+  const made = writeStandIns(folder, packageRoot, publishedTables ? ['fix'] : ['fix', 'table', 'trim']);
+  return {
+    name: 'stand-ins',
+    setup(build) {
+      build.onLoad({ filter: /\.(js|json)$/ }, (args) => {
+        const standIn = made.get(args.path);
+        if (!standIn) return undefined;
+        // A module written for it (it requires the decoders beside it), or an installed ES module
+        // that exports the same names.
+        return standIn.startsWith(folder)
+          ? { contents: readFileSync(standIn, 'utf8'), loader: 'js', resolveDir: folder }
+          : {
+              contents: `export * from ${JSON.stringify(standIn)};\nexport { default } from ${JSON.stringify(standIn)};\n`,
+              loader: 'js',
+            };
+      });
+    },
+  };
+}
+
 export interface BundleOptions {
+  /** Leave the libraries as published but for what the binding cannot load without (what the helper saves). */
+  publishedTables?: boolean;
   /** Put the binding's lean host mapping in place of tr46's Unicode table, as the README's Metro alias does. */
   leanHosts?: boolean;
   minify?: boolean;
 }
 
-export interface Bundle {
+export interface Built {
   outDir: string;
   outfile: string;
-  metafile: Metafile;
   remove(): void;
+}
+
+export interface Bundle extends Built {
+  metafile: Metafile;
 }
 
 export async function bundle(options: BundleOptions = {}): Promise<Bundle> {
@@ -106,10 +137,10 @@ export async function bundle(options: BundleOptions = {}): Promise<Bundle> {
     target: 'es2022',
     supported: { 'async-generator': false, 'for-await': false },
     jsx: 'automatic',
-    // Node's modules are left out too, so that a test finds any the code reaches instead of a failed build.
-    external: [...EXTERNAL, ...NODE_MODULES],
+    external: EXTERNAL,
     alias: options.leanHosts ? { tr46: join(packageRoot, 'src/tr46_ascii.ts') } : {},
     minify: options.minify ?? true,
+    plugins: [nodeModulesLeftOut, standInsPlugin(options.publishedTables ?? false)],
     metafile: true,
     logLevel: 'silent',
   });
@@ -119,6 +150,65 @@ export async function bundle(options: BundleOptions = {}): Promise<Bundle> {
     metafile: result.metafile!,
     remove: () => rmSync(outDir, { recursive: true, force: true }),
   };
+}
+
+export interface MetroBundleOptions {
+  /** The module to start from; the binding's entry by default. */
+  entry?: string;
+  leanHosts?: boolean;
+}
+
+interface MetroConfigModule {
+  getDefaultConfig(projectRoot: string): object;
+  mergeConfig(...configs: object[]): object;
+}
+
+/**
+ * Bundles as a React Native app does: Metro with React Native's own configuration (its Babel
+ * preset, conditions and minifier) wrapped in the binding's helper (metro.cjs). React Native
+ * and its libraries stay out as empty modules, and so do React Native's polyfills: the bundle
+ * is what the binding adds to an app.
+ */
+export async function metroBundle(options: MetroBundleOptions = {}): Promise<Built> {
+  const Metro = require('metro') as { runBuild(config: object, options: object): Promise<unknown> };
+  const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config') as MetroConfigModule;
+  const { withWebContainer } = require(join(packageRoot, 'metro.cjs')) as {
+    withWebContainer(config: object, options: { asciiHosts?: boolean }): object;
+  };
+  // The folder whose node_modules the libraries are in (the workspace's root here).
+  const workspace = dirname(dirname(dirname(require.resolve('metro/package.json'))));
+  const external = new RegExp(`^(${EXTERNAL.map((name) => name.replace('/*', '(/.*)?')).join('|')})$`);
+  interface Context {
+    resolveRequest(context: Context, name: string, platform: string | null): unknown;
+  }
+  const config = withWebContainer(
+    mergeConfig(getDefaultConfig(packageRoot), {
+      watchFolders: [workspace],
+      cacheStores: [],
+      reporter: { update: () => undefined },
+      resolver: {
+        resolveRequest: (context: Context, name: string, platform: string | null) =>
+          external.test(name) ? { type: 'empty' } : context.resolveRequest(context, name, platform),
+      },
+      serializer: { getPolyfills: () => [], getModulesRunBeforeMainModule: () => [] },
+    }),
+    { asciiHosts: options.leanHosts },
+  );
+  const outDir = mkdtempSync(join(tmpdir(), 'zq-rn-metro-'));
+  const outfile = join(outDir, 'index.js');
+  try {
+    await Metro.runBuild(config, {
+      entry: options.entry ?? join(packageRoot, 'src/index.ts'),
+      out: outfile,
+      platform: 'android',
+      minify: true,
+      dev: false,
+    });
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+  return { outDir, outfile, remove: () => rmSync(outDir, { recursive: true, force: true }) };
 }
 
 /** The hermesc that react-native brings, for this machine. */
@@ -159,8 +249,21 @@ export function compile(outfile: string): Compiled {
   };
 }
 
-const NODE_MODULES = ['node:*', ...builtinModules];
 const isNodeModule = (path: string): boolean => path.startsWith('node:') || builtinModules.includes(path);
+
+/**
+ * Node's modules are left out, so that a test finds any the code reaches instead of a failed
+ * build; by their exact names only: `punycode/` is the registry's package, not Node's module
+ * (as an external name, `punycode` would take it too).
+ */
+const nodeModulesLeftOut: Plugin = {
+  name: 'node-modules-left-out',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      isNodeModule(args.path) ? { path: args.path, external: true } : undefined,
+    );
+  },
+};
 
 /** Node's own modules the bundle's inputs import, with who imports them (none may). */
 export function nodeImports(metafile: Metafile): string[] {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ALLOWED_GLOBALS,
@@ -33,5 +35,34 @@ describe('the React Native bundle of the binding', () => {
     expect(undeclared.filter((name) => !ALLOWED_GLOBALS.has(name))).toEqual([]);
     expect(undeclared).not.toContain('Buffer');
     expect(undeclared).not.toContain('process');
+  });
+
+  it('loads: the entry runs and installs a WHATWG URL that maps Unicode hosts', () => {
+    // What the app brings, as far as loading goes: anything read from it is another stand-in.
+    const native = (name: string): unknown =>
+      new Proxy(function () {}, {
+        get: (_, key) => (key === '__esModule' ? false : native(`${name}.${String(key)}`)),
+        apply: () => native(`${name}()`),
+        construct: () => native(`new ${name}`) as object,
+      });
+    const module = { exports: {} as Record<string, unknown> };
+    const scope: { URL?: typeof URL } = {};
+    runInNewContext(
+      readFileSync(minified.outfile, 'utf8'),
+      Object.assign(scope, {
+        module,
+        exports: module.exports,
+        require: native,
+        console,
+        TextEncoder,
+        TextDecoder,
+        setTimeout,
+        clearTimeout,
+        queueMicrotask,
+      }),
+    );
+    expect(module.exports).toHaveProperty('WebContainer');
+    expect(new scope.URL!('https://BÜCHER.example/').hostname).toBe('xn--bcher-kva.example');
+    expect(new scope.URL!('https://evil.com\\@good.com/').hostname).toBe('evil.com');
   });
 });

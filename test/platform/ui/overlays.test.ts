@@ -18,4 +18,13 @@ describe('toasts', () => {
     clock.advance(1000);
     expect([toasts.showing, redraws]).toEqual([[], 4]);
   });
+
+  it('ends every display timer when the screen closes', () => {
+    const clock = new ManualClock();
+    const toasts = new ToastOverlay(() => undefined, clock);
+    toasts.showInfo('first');
+    toasts.dispose();
+    toasts.showInfo('second');
+    expect(clock.pending).toBe(0);
+  });
 });

@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type Key, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, TextInput, View as NativeView } from 'react-native';
-import type { UiBinding } from '../../../../platform/ui/binding.js';
-import type { Color, IconName, View } from '../../../../platform/ui/views.js';
-import type { PullToRefreshController } from '../../../../platform/webview/contract.js';
+import type { UiBinding } from 'zq-web-container-core/platform/ui/binding.js';
+import type { Color, IconName, View } from 'zq-web-container-core/platform/ui/views.js';
+import type { PullToRefreshController } from 'zq-web-container-core/platform/webview/contract.js';
 import { ModuleWebView } from '../webview/ModuleWebView.js';
 import type { ReactNativeWebViewEngine } from '../webview/engine.js';
 

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { WebView } from 'react-native-webview';
-import type { WebViewSettings } from '../../../../platform/webview/contract.js';
+import type { WebViewSettings } from 'zq-web-container-core/platform/webview/contract.js';
 import type { ReactNativeWebViewEngine } from './engine.js';
 import type { ReactNativeBrowserView, WebViewHandle } from './view.js';
 

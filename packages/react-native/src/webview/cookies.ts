@@ -1,7 +1,7 @@
 import CookieManager, { type Cookie as NativeCookie } from '@react-native-cookies/cookies';
 import { Platform } from 'react-native';
-import type { Cookie, CookieSpec, CookieStore } from '../../../../platform/webview/contract.js';
-import { DEFAULT_PATH, isWithin, parseUrl, storedDomain } from '../../../../platform/webview/cookie_rules.js';
+import type { Cookie, CookieSpec, CookieStore } from 'zq-web-container-core/platform/webview/contract.js';
+import { DEFAULT_PATH, isWithin, parseUrl, storedDomain } from 'zq-web-container-core/platform/webview/cookie_rules.js';
 
 /** Long past: a cookie set to expire then is gone at once. */
 const EXPIRED = new Date(0).toISOString();

@@ -3,10 +3,10 @@ import type {
   CreateWebViewParams,
   ViewSlot,
   WebViewEngine,
-} from '../../../../platform/webview/contract.js';
-import { WebViewClosedError } from '../../../../platform/webview/contract.js';
-import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from '../../../../platform/webview/ask.js';
-import type { ConsoleSink } from '../../../../platform/console.js';
+} from 'zq-web-container-core/platform/webview/contract.js';
+import { WebViewClosedError } from 'zq-web-container-core/platform/webview/contract.js';
+import { DECISION_TIMEOUT_MS, PERMISSION_TIMEOUT_MS } from 'zq-web-container-core/platform/webview/ask.js';
+import type { ConsoleSink } from 'zq-web-container-core/platform/console.js';
 import { ReactNativeCookieStore } from './cookies.js';
 import { ReactNativeBrowserView } from './view.js';
 

@@ -1,4 +1,4 @@
-import type { WebResourceErrorType } from '../../../../platform/webview/contract.js';
+import type { WebResourceErrorType } from 'zq-web-container-core/platform/webview/contract.js';
 
 /** Android's WebViewClient error codes and iOS's NSURLError codes, as the module's error kinds. */
 const ERROR_TYPES: Record<number, WebResourceErrorType> = {

@@ -1,5 +1,5 @@
-import type { PermissionResourceType } from '../../../../platform/webview/contract.js';
-import { parseUrl } from '../../../../platform/url.js';
+import type { PermissionResourceType } from 'zq-web-container-core/platform/webview/contract.js';
+import { parseUrl } from 'zq-web-container-core/platform/url.js';
 
 // Reading what a page's message carries: none of it is trusted beyond its shape.
 

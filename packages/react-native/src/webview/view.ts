@@ -16,11 +16,11 @@ import {
   type UserScript,
   type ViewSlot,
   type WebViewController,
-} from '../../../../platform/webview/contract.js';
-import { askPermission, type AskOptions } from '../../../../platform/webview/ask.js';
-import { WebViewCrashedError, webViewScriptError } from '../../../../platform/webview/errors.js';
-import { refusedCall, runHandler, type HandlerOutcome } from '../../../../platform/webview/handler_call.js';
-import { errorText } from '../../../../platform/error_text.js';
+} from 'zq-web-container-core/platform/webview/contract.js';
+import { askPermission, type AskOptions } from 'zq-web-container-core/platform/webview/ask.js';
+import { WebViewCrashedError, webViewScriptError } from 'zq-web-container-core/platform/webview/errors.js';
+import { refusedCall, runHandler, type HandlerOutcome } from 'zq-web-container-core/platform/webview/handler_call.js';
+import { errorText } from 'zq-web-container-core/platform/error_text.js';
 import { errorType } from './errors_map.js';
 import { consoleLevel, isThenable, originOf, pageResources, parseArgs } from './page_message.js';
 import {
