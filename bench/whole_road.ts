@@ -1,7 +1,7 @@
-import type { Percentiles } from './report.js';
+import { percentiles, type Percentiles } from './report.js';
 import { startCli, OK_REPLY, type CliRun } from './cli_run.js';
-import { percentileRows, pooledPercentiles, timesInSlices } from './figure_shape.js';
-import { ROUNDS, type Figure } from './runner.js';
+import { percentileRows, timesInSlices } from './figure_shape.js';
+import type { Figure } from './runner.js';
 import { startServer, type BenchServer } from './webview/fixture.js';
 import type { Caller } from './webview/raw_pipe.js';
 import { drivingPage, FLOOR_BRIDGE, PageBatches, roadFloor } from './road_floor.js';
@@ -61,44 +61,38 @@ export const wholeRoadFigure: Figure = {
   name: 'whole-road',
   table: 'goals',
   rows: ROWS.rows,
-  // Pooled over every round, a figure stands on at least a whole window's calls.
-  minRounds: ROUNDS.window,
   open: async () => {
     const server = await startServer({
       '/road': drivingPage('ZQBridge', CALL_DATA),
       '/floor': drivingPage(FLOOR_BRIDGE, CALL_DATA),
     });
-    const closers: (() => Promise<void>)[] = [() => server.close()];
-    const close = async () => {
-      for (const closer of closers.reverse()) await closer();
-    };
-    const ways: ((calls: number) => Promise<number[]>)[] = [];
-    try {
-      const road = await openRoad(server);
-      closers.push(road.close);
-      const raw = await roadFloor({
-        cliArgs: roadArgs(server),
-        url: `${server.origin}/floor`,
-        bridgeReply: (args) => `{"isOk":false,"actionType":"postMessage","data":${args}}`,
-        answer: ANSWER_TEXT,
-      });
-      closers.push(raw.close);
-      ways.push(road.times, raw.times);
-      for (const way of ways) await way(CALLS);
-    } catch (error) {
-      await close();
-      throw error;
-    }
-    const pooled = pooledPercentiles();
     return {
+      // Both ways start afresh every round: where the scheduler puts a run's processes holds for
+      // the run's whole life and moves every one of its calls alike, so one start is one sample.
       round: async (round) => {
-        const [road, raw] = pooled(await timesInSlices(round, ways, CALLS, SLICES)) as [
-          Percentiles,
-          Percentiles,
-        ];
-        return ROWS.samples(road, raw);
+        const closers: (() => Promise<void>)[] = [];
+        try {
+          const road = await openRoad(server);
+          closers.push(road.close);
+          const raw = await roadFloor({
+            cliArgs: roadArgs(server),
+            url: `${server.origin}/floor`,
+            bridgeReply: (args) => `{"isOk":false,"actionType":"postMessage","data":${args}}`,
+            answer: ANSWER_TEXT,
+          });
+          closers.push(raw.close);
+          const ways = [road.times, raw.times];
+          for (const way of ways) await way(CALLS);
+          const [value, floor] = (await timesInSlices(round, ways, CALLS, SLICES)).map(percentiles) as [
+            Percentiles,
+            Percentiles,
+          ];
+          return ROWS.samples(value, floor);
+        } finally {
+          for (const closer of closers.reverse()) await closer();
+        }
       },
-      close,
+      close: () => server.close(),
     };
   },
 };
