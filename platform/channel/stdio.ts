@@ -91,6 +91,7 @@ class StdioTransport {
   private closed = false;
   private outText = '';
   private flushQueued = false;
+  private flushAfterTurn = false;
   private readonly reader: LineReader;
 
   constructor(private readonly options: StdioChannelOptions) {
@@ -189,18 +190,27 @@ class StdioTransport {
   }
 
   /**
-   * Frames written in one turn go out in one write at its end, but for a turn's first frame that
-   * is the module's own message: it goes out at once, since the module waits on the host's answer.
+   * Frames written in one turn go out in one write at its end. A module message waits a little
+   * longer, for the end of the event loop's turn: what else the same work sends (a bridge call's
+   * reply into the page, say) is on its way first, and the page has it while the host answers.
    */
   private write(frame: Frame): void {
     this.outText += encodeFrame(frame);
+    if (frame.type === 'message') {
+      if (this.flushAfterTurn) return;
+      this.flushAfterTurn = true;
+      setImmediate(() => {
+        this.flushAfterTurn = false;
+        this.flush();
+      });
+      return;
+    }
     if (this.flushQueued) return;
     this.flushQueued = true;
     process.nextTick(() => {
       this.flushQueued = false;
       this.flush();
     });
-    if (frame.type === 'message') this.flush();
   }
 
   private flush(): void {

@@ -129,7 +129,7 @@ describe('stdio channel whose host has closed its end', () => {
 });
 
 describe('stdio channel writes', () => {
-  it("sends a turn's first own message at once and the rest of the turn in one write, in order", async () => {
+  it("sends a turn's own messages in one write once the turn is over, in order", async () => {
     const input = new PassThrough();
     const output = new PassThrough();
     const writes: string[] = [];
@@ -142,14 +142,11 @@ describe('stdio channel writes', () => {
     await waitForCondition(() => expect(writes).toHaveLength(1));
     writes.length = 0;
     for (const text of ['a', 'b', 'c']) void channel.send(text);
-    // Written before the turn is over: the host can answer while the module goes on.
+    // Not yet: what the same work sends elsewhere (a reply into the page) goes first.
     await Promise.resolve();
-    expect(writes).toEqual(['{"id":"m1","message":"a"}\n']);
+    expect(writes).toEqual([]);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(writes).toEqual([
-      '{"id":"m1","message":"a"}\n',
-      '{"id":"m2","message":"b"}\n{"id":"m3","message":"c"}\n',
-    ]);
+    expect(writes).toEqual(['{"id":"m1","message":"a"}\n{"id":"m2","message":"b"}\n{"id":"m3","message":"c"}\n']);
   });
 });
 
