@@ -1,17 +1,7 @@
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  statSync,
-  unlinkSync,
-  writeSync,
-  type Stats,
-} from 'node:fs';
+import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { open, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/prefs/private_files.js';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../../platform/prefs/private_files.js';
 
 /** The data folder cannot be used; the run ends with code 2 and this message. */
 export class DataFolderError extends Error {
@@ -41,51 +31,28 @@ function startTimeOf(pid: number): string | undefined {
 }
 
 /** The nearest folder on the way to `path` that exists, as the kernel resolves it. */
-function existingAncestor(path: string): string {
+async function existingAncestor(path: string): Promise<string> {
   for (let at = path; ; at = dirname(at)) {
-    const real = realOrNone(at);
+    const real = await realpath(at).catch(() => undefined);
     if (real !== undefined || at === dirname(at)) return real ?? at;
   }
 }
 
-function statOrNone(path: string): Stats | undefined {
-  try {
-    return statSync(path);
-  } catch {
-    return undefined;
-  }
-}
-
-function realOrNone(path: string): string | undefined {
-  try {
-    return realpathSync(path);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Refuses a folder that cannot hold the run's files, before anything touches it. Synchronous, as
- * is the lock: nothing else runs this early, and each asynchronous step would cost the start a
- * turn of the event loop before Chromium can be started.
- */
-function checkUsable(dir: string): void {
-  const real = existingAncestor(dir);
+/** Refuses a folder that cannot hold the run's files, before anything touches it. */
+async function checkUsable(dir: string): Promise<void> {
+  const real = await existingAncestor(dir);
   const root = KERNEL_ROOTS.find((kernel) => isUnder(dir, kernel) || isUnder(real, kernel));
   if (root) throw new DataFolderError(`${dir} is under ${root}, which holds no files of ours`);
-  const found = statOrNone(dir);
+  const found = await stat(dir).catch(() => undefined);
   if (found && !found.isDirectory()) throw new DataFolderError(`${dir} is not a folder`);
-  try {
-    mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-  } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    throw new DataFolderError(`${dir} cannot be made (${code ?? message})`);
-  }
+  await makePrivateFolder(dir).catch((error: NodeJS.ErrnoException) => {
+    throw new DataFolderError(`${dir} cannot be made (${error.code ?? error.message})`);
+  });
   // Permissions alone do not tell (a read-only mount, or root): a file is written and removed.
   const probe = join(dir, `.probe-${process.pid}`);
   try {
-    closeSync(openSync(probe, 'w', PRIVATE_FILE_MODE));
-    rmSync(probe, { force: true });
+    await (await open(probe, 'w', PRIVATE_FILE_MODE)).close();
+    await rm(probe, { force: true });
   } catch (error) {
     throw new DataFolderError(`${dir} is not writable (${(error as NodeJS.ErrnoException).code ?? error})`);
   }
@@ -96,13 +63,9 @@ interface LockRecord {
   startTime: string | undefined;
 }
 
-function readLock(file: string): LockRecord | undefined {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch {
-    return undefined;
-  }
+async function readLock(file: string): Promise<LockRecord | undefined> {
+  const text = await readFile(file, 'utf8').catch(() => undefined);
+  if (text === undefined) return undefined;
   const [pid, startTime] = text.trim().split(' ');
   return { pid: Number(pid), startTime };
 }
@@ -121,7 +84,7 @@ export interface DataFolderLock {
 }
 
 /** Takes the folder for this run, or refuses when another run that is still alive holds it. */
-function lock(dir: string): DataFolderLock {
+async function lock(dir: string): Promise<DataFolderLock> {
   const file = join(dir, LOCK_FILE);
   const record = `${process.pid} ${startTimeOf(process.pid) ?? ''}\n`;
   for (let attempt = 0; attempt < 3; attempt++) {
@@ -131,11 +94,11 @@ function lock(dir: string): DataFolderLock {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
         throw new DataFolderError(`${dir}: its lock cannot be taken (${(error as Error).message})`);
-      const holder = readLock(file);
+      const holder = await readLock(file);
       if (holder && isRunning(holder))
         throw new DataFolderError(`${dir} is in use by another run (pid ${holder.pid})`);
       // A run that crashed left it: nobody holds the folder.
-      rmSync(file, { force: true });
+      await rm(file, { force: true });
       continue;
     }
     writeSync(fd, record);
@@ -160,6 +123,6 @@ function lock(dir: string): DataFolderLock {
 /** The data folder, checked and owned by this run before anything starts in it. */
 export async function takeDataFolder(dir: string): Promise<DataFolderLock> {
   const absolute = resolve(dir);
-  checkUsable(absolute);
+  await checkUsable(absolute);
   return lock(absolute);
 }

@@ -193,32 +193,24 @@ export class ChromiumBrowserView implements BrowserView {
       cdp.send('Runtime.addBinding', { name: BINDING }),
       applyPageSettings(cdp, { settings: params.settings, screen, slot, phone, chromeVersion, clearCache }),
       this.person.enable(),
-      // Behind the set-up on the session, which Chromium takes in order: the page runs set up (a
-      // page of the browser's own is running already).
-      cdp.send('Runtime.runIfWaitingForDebugger'),
     ]);
     cdp.on('Inspector.targetCrashed', () => this.onCrash());
     cdp.onClose(() => this.closed());
+    // Set up: the page may run (a page of the browser's own is running already).
+    await cdp.send('Runtime.runIfWaitingForDebugger');
     this.owner.tellNow('onWebViewCreated');
-    // Handlers the owner added on creation exist before the first document's user scripts run:
-    // Chromium runs the scripts in the order they are added, which is their order on the session.
-    const scripts = Promise.all([
-      this.handlers.install(),
-      ...params.initialUserScripts.map((script) =>
-        cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: wrapUserScript(script),
-          ...(script.world === 'isolated' ? { worldName: 'zq-user-scripts' } : {}),
-        }),
-      ),
-      this.handlers.settled(),
-    ]);
-    // The first load follows them on the session, so they are in before its document is made; it
-    // does not wait for their answers, which a renderer still busy starting holds back.
-    void this.load(params.initialRequest.url).catch((error: Error) => {
-      // A page gone under its set-up fails the view's creation; its load is no news.
-      if (!this.calls.isClosed) this.deps.ask.log(`webview: ${error.message}`);
-    });
-    await scripts;
+    // Handlers the owner added on creation exist before the first document's user scripts run.
+    await this.handlers.install();
+    for (const script of params.initialUserScripts) {
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: wrapUserScript(script),
+        ...(script.world === 'isolated' ? { worldName: 'zq-user-scripts' } : {}),
+      });
+    }
+    await this.handlers.settled();
+    void this.load(params.initialRequest.url).catch((error: Error) =>
+      this.deps.ask.log(`webview: ${error.message}`),
+    );
   }
 
   private listen(): void {

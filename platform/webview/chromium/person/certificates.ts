@@ -84,11 +84,8 @@ export function guardCertificates({ cdp, trusted, log }: CertificateGuardDeps): 
   });
   return {
     enable: async () => {
-      // In order on the session: the override finds the domain on.
-      await Promise.all([
-        cdp.send('Security.enable'),
-        cdp.send('Security.setOverrideCertificateErrors', { override: true }),
-      ]);
+      await cdp.send('Security.enable');
+      await cdp.send('Security.setOverrideCertificateErrors', { override: true });
     },
     takeRefusal: (url) => {
       const refusal = refusals.get(url);
