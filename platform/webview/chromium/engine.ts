@@ -122,8 +122,35 @@ export class ChromiumWebViewEngine implements WebViewEngine {
 
   /** One page of the current browser, driven through the one session the engine has with it. */
   private async openPage(params: CreateWebViewParams, slot: ViewSlot): Promise<ChromiumBrowserView> {
-    const { browser, browserContextId, chromeVersion, targets } = this.connection;
-    const { targetId, session } = this.takeFirstPage() ?? (await targets.create(browserContextId));
+    const first = this.takeFirstPage();
+    if (first) {
+      try {
+        return await this.openViewOn(first, params, slot);
+      } catch (error) {
+        // Chromium's own page can go while the view sets it up (closed by someone else, or gone
+        // with its renderer): a new page serves instead. The owner hears of the view once.
+        if (!(await this.isGone(first))) throw error;
+      }
+    }
+    const { browserContextId, targets } = this.connection;
+    return this.openViewOn(await targets.create(browserContextId), params, slot);
+  }
+
+  /** Whether a page has gone: its session closed, or Chromium no longer knows it. */
+  private async isGone({ targetId, session }: PageTarget): Promise<boolean> {
+    if (session.isClosed) return true;
+    return this.connection.browser.send('Target.getTargetInfo', { targetId }).then(
+      () => false,
+      () => true,
+    );
+  }
+
+  private async openViewOn(
+    { targetId, session }: PageTarget,
+    params: CreateWebViewParams,
+    slot: ViewSlot,
+  ): Promise<ChromiumBrowserView> {
+    const { browser, browserContextId, chromeVersion } = this.connection;
     const view = await ChromiumBrowserView.open({
       cdp: session,
       targetId,
