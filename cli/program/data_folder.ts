@@ -1,7 +1,17 @@
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
-import { open, readFile, realpath, rm, stat } from 'node:fs/promises';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+  type Stats,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { makePrivateFolder, PRIVATE_FILE_MODE } from '../../platform/prefs/private_files.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../platform/prefs/private_files.js';
 
 /** The data folder cannot be used; the run ends with code 2 and this message. */
 export class DataFolderError extends Error {
@@ -31,28 +41,51 @@ function startTimeOf(pid: number): string | undefined {
 }
 
 /** The nearest folder on the way to `path` that exists, as the kernel resolves it. */
-async function existingAncestor(path: string): Promise<string> {
+function existingAncestor(path: string): string {
   for (let at = path; ; at = dirname(at)) {
-    const real = await realpath(at).catch(() => undefined);
+    const real = realOrNone(at);
     if (real !== undefined || at === dirname(at)) return real ?? at;
   }
 }
 
-/** Refuses a folder that cannot hold the run's files, before anything touches it. */
-async function checkUsable(dir: string): Promise<void> {
-  const real = await existingAncestor(dir);
+function statOrNone(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+function realOrNone(path: string): string | undefined {
+  try {
+    return realpathSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Refuses a folder that cannot hold the run's files, before anything touches it. Synchronous, as
+ * is the lock: nothing else runs this early, and each asynchronous step would cost the start a
+ * turn of the event loop before Chromium can be started.
+ */
+function checkUsable(dir: string): void {
+  const real = existingAncestor(dir);
   const root = KERNEL_ROOTS.find((kernel) => isUnder(dir, kernel) || isUnder(real, kernel));
   if (root) throw new DataFolderError(`${dir} is under ${root}, which holds no files of ours`);
-  const found = await stat(dir).catch(() => undefined);
+  const found = statOrNone(dir);
   if (found && !found.isDirectory()) throw new DataFolderError(`${dir} is not a folder`);
-  await makePrivateFolder(dir).catch((error: NodeJS.ErrnoException) => {
-    throw new DataFolderError(`${dir} cannot be made (${error.code ?? error.message})`);
-  });
+  try {
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    throw new DataFolderError(`${dir} cannot be made (${code ?? message})`);
+  }
   // Permissions alone do not tell (a read-only mount, or root): a file is written and removed.
   const probe = join(dir, `.probe-${process.pid}`);
   try {
-    await (await open(probe, 'w', PRIVATE_FILE_MODE)).close();
-    await rm(probe, { force: true });
+    closeSync(openSync(probe, 'w', PRIVATE_FILE_MODE));
+    rmSync(probe, { force: true });
   } catch (error) {
     throw new DataFolderError(`${dir} is not writable (${(error as NodeJS.ErrnoException).code ?? error})`);
   }
@@ -63,9 +96,13 @@ interface LockRecord {
   startTime: string | undefined;
 }
 
-async function readLock(file: string): Promise<LockRecord | undefined> {
-  const text = await readFile(file, 'utf8').catch(() => undefined);
-  if (text === undefined) return undefined;
+function readLock(file: string): LockRecord | undefined {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
   const [pid, startTime] = text.trim().split(' ');
   return { pid: Number(pid), startTime };
 }
@@ -84,7 +121,7 @@ export interface DataFolderLock {
 }
 
 /** Takes the folder for this run, or refuses when another run that is still alive holds it. */
-async function lock(dir: string): Promise<DataFolderLock> {
+function lock(dir: string): DataFolderLock {
   const file = join(dir, LOCK_FILE);
   const record = `${process.pid} ${startTimeOf(process.pid) ?? ''}\n`;
   for (let attempt = 0; attempt < 3; attempt++) {
@@ -94,11 +131,11 @@ async function lock(dir: string): Promise<DataFolderLock> {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
         throw new DataFolderError(`${dir}: its lock cannot be taken (${(error as Error).message})`);
-      const holder = await readLock(file);
+      const holder = readLock(file);
       if (holder && isRunning(holder))
         throw new DataFolderError(`${dir} is in use by another run (pid ${holder.pid})`);
       // A run that crashed left it: nobody holds the folder.
-      await rm(file, { force: true });
+      rmSync(file, { force: true });
       continue;
     }
     writeSync(fd, record);
@@ -123,6 +160,6 @@ async function lock(dir: string): Promise<DataFolderLock> {
 /** The data folder, checked and owned by this run before anything starts in it. */
 export async function takeDataFolder(dir: string): Promise<DataFolderLock> {
   const absolute = resolve(dir);
-  await checkUsable(absolute);
+  checkUsable(absolute);
   return lock(absolute);
 }
