@@ -1,7 +1,7 @@
 import { percentiles, type Percentiles } from './report.js';
 import { startCli, OK_REPLY, type CliRun } from './cli_run.js';
 import { percentileRows, timesInSlices } from './figure_shape.js';
-import type { Figure } from './runner.js';
+import { ROUNDS, type Figure } from './runner.js';
 import { startServer, type BenchServer } from './webview/fixture.js';
 import type { Caller } from './webview/raw_pipe.js';
 import { drivingPage, FLOOR_BRIDGE, PageBatches, roadFloor } from './road_floor.js';
@@ -61,6 +61,8 @@ export const wholeRoadFigure: Figure = {
   name: 'whole-road',
   table: 'goals',
   rows: ROWS.rows,
+  // A round is one placement: three that happen to agree are too few to stand for the rest.
+  minRounds: ROUNDS.window,
   open: async () => {
     const server = await startServer({
       '/road': drivingPage('ZQBridge', CALL_DATA),
