@@ -46,11 +46,6 @@ export class OwnedClock implements Clock {
     this.clock.clearTimeout(timer);
   }
 
-  /** How many timers wait. */
-  get pending(): number {
-    return this.live.size;
-  }
-
   dispose(): void {
     this.disposed = true;
     for (const timer of this.live) this.clock.clearTimeout(timer);

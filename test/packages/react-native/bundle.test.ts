@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ALLOWED_GLOBALS,
@@ -8,6 +7,7 @@ import {
   nodeImports,
   type Bundle,
 } from '../../../packages/react-native/tools/bundle.mjs';
+import { runAsOnAPhone } from '../../support/phone_sandbox.js';
 
 // The binding as a React Native app's bundler and Hermes take it: nothing of Node may be in it.
 describe('the React Native bundle of the binding', () => {
@@ -46,21 +46,11 @@ describe('the React Native bundle of the binding', () => {
         construct: () => native(`new ${name}`) as object,
       });
     const module = { exports: {} as Record<string, unknown> };
-    const scope: { URL?: typeof URL } = {};
-    runInNewContext(
-      readFileSync(minified.outfile, 'utf8'),
-      Object.assign(scope, {
-        module,
-        exports: module.exports,
-        require: native,
-        console,
-        TextEncoder,
-        TextDecoder,
-        setTimeout,
-        clearTimeout,
-        queueMicrotask,
-      }),
-    );
+    const scope = runAsOnAPhone<{ URL: typeof URL }>(readFileSync(minified.outfile, 'utf8'), {
+      module,
+      exports: module.exports,
+      require: native,
+    });
     expect(module.exports).toHaveProperty('WebContainer');
     expect(new scope.URL!('https://BÜCHER.example/').hostname).toBe('xn--bcher-kva.example');
     expect(new scope.URL!('https://evil.com\\@good.com/').hostname).toBe('evil.com');

@@ -10,6 +10,7 @@ import type { HttpConfig } from '../../../src/http/http_config.js';
 import type { MemoryHttpTransport, textReply } from '../../../platform/http/memory.js';
 import { describe, expect, it } from 'vitest';
 import { compile, metroBundle, type Built } from '../../../packages/react-native/tools/bundle.mjs';
+import { runAsOnAPhone } from '../../support/phone_sandbox.js';
 
 const require = createRequire(import.meta.url);
 const root = join(import.meta.dirname, '../../..');
@@ -175,19 +176,7 @@ describe("the binding's Metro helper", () => {
       expect(text).not.toMatch(/edgeChild\b[^\n]{0,60}Uint16Array\(\[/);
       expect(text).not.toContain('XMLHttpRequest');
 
-      const scope: { probe?: Probe; URL?: typeof URL } = {};
-      runInNewContext(
-        text,
-        Object.assign(scope, {
-          console,
-          TextEncoder,
-          TextDecoder,
-          setTimeout,
-          clearTimeout,
-          queueMicrotask,
-          AbortController,
-        }),
-      );
+      const scope = runAsOnAPhone<{ probe: Probe; URL: typeof URL }>(text, { AbortController });
       const probe = scope.probe!;
       // As the binding's entry does: the module and the cookie jar parse through the bundled WHATWG URL.
       scope.URL = probe.URL;
