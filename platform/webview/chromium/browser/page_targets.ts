@@ -84,6 +84,9 @@ export class PageTargets {
     // Only targets held at their start are this listener's to act on.
     if (!waiting) return;
     if (!ours) {
+      // Let go of it before leaving: a page whose navigation began while this session still
+      // held it could wait for that session for good once it had gone.
+      this.session(sessionId).post('Runtime.runIfWaitingForDebugger');
       this.browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
