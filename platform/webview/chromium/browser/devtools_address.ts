@@ -11,15 +11,16 @@ export async function readDevToolsAddress(userDataDir: string): Promise<string |
   return port && path ? `ws://127.0.0.1:${port}${path}` : undefined;
 }
 
-/** The address once Chromium has written it, asking every 50 ms until `attempts` are used up. */
+/** The address once Chromium has written it, asking every `intervalMs` until `attempts` are used up. */
 export async function waitForDevToolsAddress(
   userDataDir: string,
   attempts = Number.POSITIVE_INFINITY,
+  intervalMs = 50,
 ): Promise<string | undefined> {
   for (let attempt = 0; attempt < attempts; attempt += 1) {
     const address = await readDevToolsAddress(userDataDir);
     if (address) return address;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
   return undefined;
 }

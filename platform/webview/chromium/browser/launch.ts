@@ -35,7 +35,7 @@ export interface BrowserOptions extends LocalChromiumOptions {
 }
 
 async function debuggingAddress(userDataDir: string): Promise<string> {
-  return (await waitForDevToolsAddress(userDataDir, 100)) ?? 'ws://127.0.0.1 (port unknown)';
+  return (await waitForDevToolsAddress(userDataDir, 500, 10)) ?? 'ws://127.0.0.1 (port unknown)';
 }
 
 /** The views' context, and what the engine says of where it runs. */
@@ -87,10 +87,11 @@ export async function browserOpener(
       source,
       options,
       async (browser, targets) => {
-        // Read while the pages are sorted out: Chromium writes it as it starts.
-        const addressRead = options.development ? debuggingAddress(userDataDir) : undefined;
         // The first view takes Chromium's first page; any other is not the module's.
         const { targetInfos } = await browser.send('Target.getTargets');
+        // Chromium writes its address as it starts, by its first answer as a rule: read from then
+        // on (before, a used folder may still hold the last run's), while the pages are sorted out.
+        const addressRead = options.development ? debuggingAddress(userDataDir) : undefined;
         const [first, ...others] = targetInfos.filter((target) => target.type === 'page');
         await Promise.all(
           others.map(({ targetId }) => browser.send('Target.closeTarget', { targetId }).catch(() => undefined)),
@@ -112,9 +113,9 @@ async function connectBrowser(
 ): Promise<BrowserConnection> {
   try {
     const { connection } = source;
-    const browser = connection.session(
-      (await connection.root.send('Target.attachToBrowserTarget')).sessionId,
-    );
+    // The connection's own session is the browser's: commands on it need no session to be
+    // attached first, so everything below is on the wire before Chromium has even started.
+    const browser = connection.root;
     // Set before auto-attach holds anything: on a shared browser, other runs' pages start meanwhile.
     // Until this run knows its context there, nothing on a shared browser is its own.
     let ownContext: string | null | undefined = options.browserEndpoint === undefined ? undefined : null;

@@ -42,8 +42,8 @@ export interface PageCallDeps {
   };
   /** Whether the page's permission call may go on. */
   askPermission(caller: JavaScriptCaller, resources: PermissionResourceType[]): Promise<boolean>;
-  /** The main document's title may have changed. */
-  titleMayHaveChanged(): void;
+  /** The main document's title may have changed: to `title`, when the page said. */
+  titleMayHaveChanged(title: string | undefined): void;
   /** The main document became visible or hidden. */
   visibilityChanged(visible: boolean): void;
 }
@@ -84,7 +84,10 @@ async function answer(deps: PageCallDeps, event: Protocol.Runtime.BindingCalledE
   const call = parsePayload(event.payload);
   if (!call) return;
   if (call.kind === 'title') {
-    if (caller.isMainFrame) deps.titleMayHaveChanged();
+    // The page says its title with the call, so telling it needs no evaluation behind the page's
+    // own work (a load's last scripts), which the load's 100 would wait for.
+    const [title] = call.args;
+    if (caller.isMainFrame) deps.titleMayHaveChanged(typeof title === 'string' ? title : undefined);
     return;
   }
   if (call.kind === 'visibility') {

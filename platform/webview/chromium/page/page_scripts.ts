@@ -54,7 +54,7 @@ export function pageShim(handlers: HandlerEntry[]): string {
     const check = () => {
       if (document.title === title) return;
       title = document.title;
-      call(stringify({ id: 0, kind: 'title', name: null, args: [] }));
+      call(stringify({ id: 0, kind: 'title', name: null, args: [title] }));
     };
     const watch = () => {
       if (document.head) new MutationObserver(check).observe(document.head, { subtree: true, childList: true, characterData: true });

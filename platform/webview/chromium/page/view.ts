@@ -161,7 +161,7 @@ export class ChromiumBrowserView implements BrowserView {
       frames: this.frames,
       handlers: this.handlers,
       askPermission: (caller, resources) => this.askPermission(caller, resources),
-      titleMayHaveChanged: () => this.owner.enqueue(() => this.checkTitle()),
+      titleMayHaveChanged: (title) => this.owner.enqueue(() => this.checkTitle(title)),
       visibilityChanged: (visible) => this.deps.onVisibility(this, visible),
     });
     const { screen, slot, phone, chromeVersion, clearCache } = this.deps;
@@ -193,24 +193,32 @@ export class ChromiumBrowserView implements BrowserView {
       cdp.send('Runtime.addBinding', { name: BINDING }),
       applyPageSettings(cdp, { settings: params.settings, screen, slot, phone, chromeVersion, clearCache }),
       this.person.enable(),
+      // Behind the set-up on the session, which Chromium takes in order: the page runs set up (a
+      // page of the browser's own is running already).
+      cdp.send('Runtime.runIfWaitingForDebugger'),
     ]);
     cdp.on('Inspector.targetCrashed', () => this.onCrash());
     cdp.onClose(() => this.closed());
-    // Set up: the page may run (a page of the browser's own is running already).
-    await cdp.send('Runtime.runIfWaitingForDebugger');
     this.owner.tellNow('onWebViewCreated');
-    // Handlers the owner added on creation exist before the first document's user scripts run.
-    await this.handlers.install();
-    for (const script of params.initialUserScripts) {
-      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: wrapUserScript(script),
-        ...(script.world === 'isolated' ? { worldName: 'zq-user-scripts' } : {}),
-      });
-    }
-    await this.handlers.settled();
-    void this.load(params.initialRequest.url).catch((error: Error) =>
-      this.deps.ask.log(`webview: ${error.message}`),
-    );
+    // Handlers the owner added on creation exist before the first document's user scripts run:
+    // Chromium runs the scripts in the order they are added, which is their order on the session.
+    const scripts = Promise.all([
+      this.handlers.install(),
+      ...params.initialUserScripts.map((script) =>
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: wrapUserScript(script),
+          ...(script.world === 'isolated' ? { worldName: 'zq-user-scripts' } : {}),
+        }),
+      ),
+      this.handlers.settled(),
+    ]);
+    // The first load follows them on the session, so they are in before its document is made; it
+    // does not wait for their answers, which a renderer still busy starting holds back.
+    void this.load(params.initialRequest.url).catch((error: Error) => {
+      // A page gone under its set-up fails the view's creation; its load is no news.
+      if (!this.calls.isClosed) this.deps.ask.log(`webview: ${error.message}`);
+    });
+    await scripts;
   }
 
   private listen(): void {
@@ -327,8 +335,9 @@ export class ChromiumBrowserView implements BrowserView {
       this.deps.ask.log(`webview: loading ${url}: ${errorText}`);
   }
 
-  private async checkTitle(): Promise<void> {
-    const title = await this.readTitle().catch(() => undefined);
+  private async checkTitle(told?: string): Promise<void> {
+    const title =
+      told !== undefined && !this.loads.showsErrorPage ? told : await this.readTitle().catch(() => undefined);
     if (title === undefined || title === this.lastTitle) return;
     this.lastTitle = title;
     this.owner.tellNow('onTitleChanged', title === '' ? null : title);

@@ -84,8 +84,11 @@ export function guardCertificates({ cdp, trusted, log }: CertificateGuardDeps): 
   });
   return {
     enable: async () => {
-      await cdp.send('Security.enable');
-      await cdp.send('Security.setOverrideCertificateErrors', { override: true });
+      // In order on the session: the override finds the domain on.
+      await Promise.all([
+        cdp.send('Security.enable'),
+        cdp.send('Security.setOverrideCertificateErrors', { override: true }),
+      ]);
     },
     takeRefusal: (url) => {
       const refusal = refusals.get(url);

@@ -64,8 +64,11 @@ export class FullscreenAndPrint {
 
   async enable(): Promise<void> {
     const { cdp } = this.deps;
-    await cdp.send('Runtime.addBinding', { name: BINDING });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPT });
+    // In order on the session: the binding is there before the script that takes it runs.
+    await Promise.all([
+      cdp.send('Runtime.addBinding', { name: BINDING }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPT }),
+    ]);
   }
 
   private async checkFullscreen(): Promise<void> {
