@@ -17,6 +17,9 @@ function begin(): EarlyStart | undefined {
 }
 
 const early = begin();
-const chromium = await early?.chromium;
-const { runCli } = await import('./run.js');
-runCli(early && { folder: early.folder, chromium });
+// No top-level await: the rest of the command line takes this stage's modules from this very
+// module (one file of the bundle), and could not while its evaluation waited for them.
+void Promise.resolve(early?.chromium).then(async (chromium) => {
+  const { runCli } = await import('./run.js');
+  runCli(early && { folder: early.folder, chromium });
+});

@@ -25,6 +25,7 @@ import {
   loadBesidePlatform,
   prepareDataFolder,
   startDemoServers,
+  startModule,
   type ModuleStart,
 } from './program/module_start.js';
 import { isFullLoad, OutboundTap } from './host/outbound_tap.js';
@@ -248,18 +249,19 @@ async function startUp(run: CliRun, settings: Settings, early: EarlyStarted | un
   const dataDir = await prepareDataFolder(run, early?.folder);
   const traceFile = run.openTraceLog(dataDir);
   const host = openHostChannels(run);
-  const launching = launchPlatform(run, dataDir, host.channels, early?.chromium);
+  const platform = launchPlatform(run, dataDir, host.channels, early?.chromium);
   const demoUp = startDemoServers(run);
-  const { loaded, services } = await loadBesidePlatform(run, settings, launching, demoUp, async (module) => {
+  const loaded = await loadBesidePlatform(run, settings, platform, demoUp, async (module) => {
     if (host.memory) await openPersonHost(run, host.memory.host(module.channelName), traceFile);
   });
-  run.binding = services.binding;
-  run.webViewEngine = services.webViewEngine;
-  run.person?.screenUp(services.binding, services.webViewEngine);
-  answerForPerson(services.binding, run.person, run.options, (line) => run.personLines.print(line));
+  const { binding } = platform.services;
+  run.binding = binding;
+  answerForPerson(binding, run.person, run.options, (line) => run.personLines.print(line));
   scheduleScreenshot(run, host.channels);
-  run.lifetime.add(async () => services.binding.dispose());
-  const scope = await loaded.main({ ...services, launchRoute: loaded.launchRoute }, loaded.settings);
+  run.lifetime.add(async () => binding.dispose());
+  const { scope, engine } = await startModule(platform, loaded);
+  run.webViewEngine = engine;
+  run.person?.screenUp(binding, engine);
   // Closed first at the end: nothing the module scheduled runs against a closing browser.
   run.lifetime.add(async () => scope.dispose());
 }

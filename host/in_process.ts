@@ -6,6 +6,7 @@ import { Lifetime } from '../cli/program/lifetime.js';
 import {
   launchPlatform,
   loadBesidePlatform,
+  startModule,
   prepareDataFolder,
   startDemoServers,
 } from '../cli/program/module_start.js';
@@ -70,10 +71,10 @@ export class InProcessRun {
     };
     const settings = readSettings(env);
     const dataDir = await prepareDataFolder(start);
-    const launching = launchPlatform(start, dataDir, this.memory);
+    const platform = launchPlatform(start, dataDir, this.memory);
     const demoUp = startDemoServers(start);
-    const { loaded, services } = await loadBesidePlatform(start, settings, launching, demoUp);
-    answerForPerson(services.binding, undefined, start.options, print);
-    await loaded.main({ ...services, launchRoute: loaded.launchRoute }, loaded.settings);
+    const loaded = await loadBesidePlatform(start, settings, platform, demoUp);
+    answerForPerson(platform.services.binding, undefined, start.options, print);
+    await startModule(platform, loaded);
   }
 }

@@ -97,30 +97,100 @@ function removeOrphans() {
 /**
  * The command line that bin/ starts, as a few files instead of some two hundred modules: Node's
  * module loader reads, resolves and links each file on its own, which start-up waits for. The
+ * first stage (cli/main.js: flags, data folder, Chromium's spawn) is one file of its own, so the
+ * spawn waits for one file; the rest (from cli/run.js) takes the first stage's modules from that
+ * file, so both stages share one instance of each (its classes are checked by `instanceof`). The
  * packages stay outside; what the command line loads only when asked stays in chunks of its own.
  */
 async function bundleCommandLine() {
   // Chunk names carry a hash: a bundle left from an earlier build would stay beside the new one.
-  rmSync(join(root, 'dist', 'bundle'), { recursive: true, force: true });
-  let build;
+  const outdir = join(root, 'dist', 'bundle');
+  rmSync(outdir, { recursive: true, force: true });
+  let esbuild;
   try {
-    ({ build } = await import('esbuild'));
+    esbuild = await import('esbuild');
   } catch {
     // A checkout whose packages predate esbuild: bin/ runs dist/cli/ meanwhile.
     console.error('build: esbuild is not installed (node scripts/setup.mjs installs it); not bundling');
     return false;
   }
-  await build({
-    entryPoints: [join(root, 'dist', 'cli', 'main.js')],
-    outdir: join(root, 'dist', 'bundle'),
+  const common = {
     bundle: true,
-    splitting: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
+  };
+  const firstEntry = join(root, 'dist', 'cli', 'main.js');
+  const secondEntry = join(root, 'dist', 'cli', 'run.js');
+  // The first stage's modules, and what each exports, from a build that writes nothing.
+  const graph = await esbuild.build({
+    ...common,
+    entryPoints: [firstEntry],
+    write: false,
+    metafile: true,
+    external: ['./run.js'],
+    sourcemap: false,
+  });
+  const modules = Object.keys(graph.metafile.inputs)
+    .map((input) => join(root, input))
+    .filter((file) => file !== firstEntry);
+  const listed = await esbuild.build({
+    entryPoints: modules,
+    outdir: join(root, 'dist', '.stage-one'),
+    write: false,
+    metafile: true,
+    format: 'esm',
+    logLevel: 'warning',
+  });
+  const exportsOf = new Map();
+  for (const [output, { entryPoint, exports }] of Object.entries(listed.metafile.outputs)) {
+    if (entryPoint !== undefined && !output.endsWith('.map')) exportsOf.set(join(root, entryPoint), exports);
+  }
+  // Each module's exports under a name of its own in the first stage's file: m<N>$<name>.
+  const key = new Map(modules.map((file, index) => [file, `m${index}`]));
+  const reexports = modules
+    .map((file) => {
+      const names = exportsOf.get(file) ?? [];
+      if (names.length === 0) return '';
+      const list = names.map((name) => `${name} as ${key.get(file)}$${name}`).join(', ');
+      return `export { ${list} } from ${JSON.stringify(file)};\n`;
+    })
+    .join('');
+  await esbuild.build({
+    ...common,
+    stdin: {
+      contents: `${reexports}import ${JSON.stringify(firstEntry)};\n`,
+      resolveDir: join(root, 'dist', 'cli'),
+      sourcefile: 'cli/main.js',
+    },
+    outfile: join(outdir, 'main.js'),
+    external: ['./run.js'],
+  });
+  await esbuild.build({
+    ...common,
+    entryPoints: [secondEntry],
+    outdir,
+    splitting: true,
+    plugins: [
+      {
+        name: 'first-stage-modules',
+        setup(build) {
+          build.onResolve({ filter: /^\./ }, (args) => {
+            if (args.namespace === 'first-stage') return { path: './main.js', external: true };
+            const file = join(args.resolveDir, args.path);
+            return key.has(file) ? { path: file, namespace: 'first-stage' } : undefined;
+          });
+          build.onLoad({ filter: /.*/, namespace: 'first-stage' }, ({ path }) => {
+            const names = exportsOf.get(path) ?? [];
+            const list = names.map((name) => `${key.get(path)}$${name} as ${name}`).join(', ');
+            return { contents: `export { ${list} } from './main.js';\n`, resolveDir: outdir };
+          });
+        },
+      },
+    ],
   });
   return true;
 }

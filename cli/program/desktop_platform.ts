@@ -9,7 +9,13 @@ import { DesktopPermissions, type PermissionAsker } from '../../platform/permiss
 import type { OsPermission } from '../../platform/permissions/contract.js';
 import { FilePreferencesProvider } from '../../platform/prefs/file_store.js';
 import { UiBinding } from '../../platform/ui/binding.js';
-import { launchChromiumEngine, phoneIdentity, type Prestarted } from '../../platform/webview/chromium/index.js';
+import {
+  launchChromiumEngine,
+  phoneIdentity,
+  type ChromiumWebViewEngine,
+  type Prestarted,
+} from '../../platform/webview/chromium/index.js';
+import { StartingEngine } from './starting_engine.js';
 import { NO_PHONE_OPTIONS, type PhoneOptions } from './phone_flags.js';
 
 /** The members that have a value, so they replace the profile's and the others keep them. */
@@ -48,11 +54,18 @@ export interface DesktopPlatformOptions {
 /** The platform less its launch route, which the demo's ports decide while Chromium starts. */
 export type DesktopPlatform = Omit<PlatformServices, 'launchRoute'>;
 
+/** The platform, there at once; its browser view engine waits for Chromium, which `engine` gives once up. */
+export interface LaunchedPlatform {
+  services: DesktopPlatform;
+  /** Fails as Chromium's start failed. */
+  engine: Promise<ChromiumWebViewEngine>;
+}
+
 /** The platform of the command line: real Chromium, files in the data folder, the desktop's tools. */
-export async function createDesktopPlatform(options: DesktopPlatformOptions): Promise<DesktopPlatform> {
+export function createDesktopPlatform(options: DesktopPlatformOptions): LaunchedPlatform {
   const profile = deviceProfile(options.deviceName);
   const { fakeMedia, ...changed } = options.phone ?? NO_PHONE_OPTIONS;
-  const webViewEngine = await launchChromiumEngine({
+  const engine = launchChromiumEngine({
     dataDir: options.dataDir,
     screen: profile.screen,
     phone: phoneIdentity(profile, definedOnly(changed)),
@@ -67,6 +80,12 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     outputs: options.outputs,
     trustCertificate: options.trustCertificate,
   });
+  // Awaited by the caller; until then a failed start must not count as unhandled.
+  engine.catch(() => undefined);
+  const webViewEngine = new StartingEngine(
+    engine,
+    options.buildType === 'development' || options.browserEndpoint !== undefined,
+  );
   const binding = new UiBinding({
     screen: profile.screen,
     webViewEngine: () => webViewEngine,
@@ -76,7 +95,7 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
       ),
     print: (line) => (options.personLines ?? options.console).print(line),
   });
-  return {
+  const services: DesktopPlatform = {
     buildType: options.buildType,
     binding,
     webViewEngine,
@@ -98,4 +117,5 @@ export async function createDesktopPlatform(options: DesktopPlatformOptions): Pr
     launcher: new DesktopUrlLauncher(),
     console: options.console,
   };
+  return { services, engine };
 }

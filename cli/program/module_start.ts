@@ -12,8 +12,8 @@ import type { CliOptions } from './args.js';
 import { defaultDataDir } from './data_dir.js';
 import { demoFakeMedia } from './demo_media.js';
 import { takeDataFolder, type DataFolderLock } from './data_folder.js';
-import type { Prestarted } from '../../platform/webview/chromium/index.js';
-import { createDesktopPlatform, type DesktopPlatform } from './desktop_platform.js';
+import type { ChromiumWebViewEngine, Prestarted } from '../../platform/webview/chromium/index.js';
+import { createDesktopPlatform, type LaunchedPlatform } from './desktop_platform.js';
 import type { Lifetime } from './lifetime.js';
 import { runWhitelist, serveRunWhitelist } from './run_whitelist.js';
 
@@ -50,11 +50,11 @@ export function launchPlatform(
   dataDir: string,
   channels: ChannelProvider,
   prestarted?: Prestarted,
-): Promise<DesktopPlatform> {
+): LaunchedPlatform {
   const { options } = start;
   const fakeMediaLine = demoFakeMedia(options);
   if (fakeMediaLine) start.sink.print(fakeMediaLine);
-  const launching = createDesktopPlatform({
+  return createDesktopPlatform({
     buildType: options.release ? 'release' : 'development',
     dataDir,
     deviceName: options.device,
@@ -79,9 +79,6 @@ export function launchPlatform(
     outputs: start.outputs,
     trustCertificate: options.trustCertificate,
   });
-  // Awaited later; until then a failed launch must not count as unhandled.
-  launching.catch(() => undefined);
-  return launching;
 }
 
 /** The embedded demo's servers, closed at the end of the run. */
@@ -150,22 +147,38 @@ export async function loadModule(
 export async function loadBesidePlatform(
   start: ModuleStart,
   settings: Settings,
-  launching: Promise<DesktopPlatform>,
+  platform: LaunchedPlatform,
   demoUp: Promise<Demo> | undefined,
   afterLoad: (loaded: LoadedModule) => Promise<void> = async () => undefined,
-): Promise<{ loaded: LoadedModule; services: DesktopPlatform }> {
+): Promise<LoadedModule> {
   let loaded: LoadedModule;
   try {
     loaded = await loadModule(start, settings, demoUp);
     await afterLoad(loaded);
   } catch (error) {
     await demoUp?.catch(() => undefined);
-    await launching.then((services) => services.webViewEngine.close()).catch(() => undefined);
+    await platform.services.webViewEngine.close().catch(() => undefined);
     throw error;
   }
-  const services = await launching;
-  start.lifetime.add(() => services.webViewEngine.close());
-  return { loaded, services };
+  start.lifetime.add(() => platform.services.webViewEngine.close());
+  return loaded;
+}
+
+/**
+ * Starts the module while Chromium may still be starting: its own start-up (the screen, the
+ * configuration) overlaps Chromium's, and what it asks of the browser waits for it. Resolves
+ * once both are up; a failed start of Chromium fails it as it is.
+ */
+export async function startModule(
+  platform: LaunchedPlatform,
+  loaded: LoadedModule,
+): Promise<{ scope: { dispose(): void }; engine: ChromiumWebViewEngine }> {
+  const module = loaded.main({ ...platform.services, launchRoute: loaded.launchRoute }, loaded.settings);
+  // Awaited below, once Chromium is known to be up.
+  module.catch(() => undefined);
+  const engine = await platform.engine;
+
+  return { scope: await module, engine };
 }
 
 /** The launch route that opens a page in development mode. */
