@@ -259,9 +259,10 @@ async function startUp(run: CliRun, settings: Settings, early: EarlyStarted | un
   answerForPerson(binding, run.person, run.options, (line) => run.personLines.print(line));
   scheduleScreenshot(run, host.channels);
   run.lifetime.add(async () => binding.dispose());
-  const { scope, engine } = await startModule(platform, loaded);
+  const { engine, started } = await startModule(platform, loaded);
   run.webViewEngine = engine;
   run.person?.screenUp(binding, engine);
+  const scope = await started;
   // Closed first at the end: nothing the module scheduled runs against a closing browser.
   run.lifetime.add(async () => scope.dispose());
 }

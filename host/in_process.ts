@@ -75,6 +75,6 @@ export class InProcessRun {
     const demoUp = startDemoServers(start);
     const loaded = await loadBesidePlatform(start, settings, platform, demoUp);
     answerForPerson(platform.services.binding, undefined, start.options, print);
-    await startModule(platform, loaded);
+    await (await startModule(platform, loaded)).started;
   }
 }

@@ -167,18 +167,17 @@ export async function loadBesidePlatform(
 /**
  * Starts the module while Chromium may still be starting: its own start-up (the screen, the
  * configuration) overlaps Chromium's, and what it asks of the browser waits for it. Resolves
- * once both are up; a failed start of Chromium fails it as it is.
+ * once Chromium is up, with the module's start still under way; a failed start of Chromium
+ * fails it as it is.
  */
 export async function startModule(
   platform: LaunchedPlatform,
   loaded: LoadedModule,
-): Promise<{ scope: { dispose(): void }; engine: ChromiumWebViewEngine }> {
-  const module = loaded.main({ ...platform.services, launchRoute: loaded.launchRoute }, loaded.settings);
-  // Awaited below, once Chromium is known to be up.
-  module.catch(() => undefined);
-  const engine = await platform.engine;
-
-  return { scope: await module, engine };
+): Promise<{ engine: ChromiumWebViewEngine; started: Promise<{ dispose(): void }> }> {
+  const started = loaded.main({ ...platform.services, launchRoute: loaded.launchRoute }, loaded.settings);
+  // Awaited by the caller, once Chromium is known to be up.
+  started.catch(() => undefined);
+  return { engine: await platform.engine, started };
 }
 
 /** The launch route that opens a page in development mode. */
