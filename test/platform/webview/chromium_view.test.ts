@@ -88,6 +88,9 @@ describe('load events', () => {
     await controller.evaluateJavascript('document.title = "Renamed"');
     await log.waitFor('title', (t) => t === 'Renamed');
     expect(await controller.getTitle()).toBe('Renamed');
+    // Longer than a call from the page may be (4,194,304): the engine reads it itself.
+    await controller.evaluateJavascript('document.title = "t".repeat(4300000)');
+    await log.waitFor('title', (t) => typeof t === 'string' && t.length === 4300000);
     await controller.evaluateJavascript(`location.href = ${JSON.stringify(server.url('/untitled'))}`);
     await log.waitFor('title', (t) => t === null);
     expect(await controller.getTitle()).toBeNull();

@@ -54,7 +54,8 @@ export function pageShim(handlers: HandlerEntry[]): string {
     const check = () => {
       if (document.title === title) return;
       title = document.title;
-      call(stringify({ id: 0, kind: 'title', name: null, args: [title] }));
+      // A title too long to carry is read by the engine instead.
+      call(stringify({ id: 0, kind: 'title', name: null, args: title.length <= 10000 ? [title] : [] }));
     };
     const watch = () => {
       if (document.head) new MutationObserver(check).observe(document.head, { subtree: true, childList: true, characterData: true });
