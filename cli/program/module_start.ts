@@ -165,6 +165,34 @@ export async function loadBesidePlatform(
 }
 
 /**
+ * The module's prints while Chromium starts: told in order once it is up; dropped if it fails to
+ * start, so the run's one line says why, as when the module only started after Chromium.
+ */
+class HeldWhileStarting implements ConsoleSink {
+  private held: string[] | undefined = [];
+  private dropped = false;
+
+  constructor(private readonly sink: ConsoleSink) {}
+
+  print(line: string): void {
+    if (this.dropped) return;
+    if (this.held) this.held.push(line);
+    else this.sink.print(line);
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const line of held) this.sink.print(line);
+  }
+
+  drop(): void {
+    this.dropped = true;
+    this.held = undefined;
+  }
+}
+
+/**
  * Starts the module while Chromium may still be starting: its own start-up (the screen, the
  * configuration) overlaps Chromium's, and what it asks of the browser waits for it. Resolves
  * once Chromium is up, with the module's start still under way; a failed start of Chromium
@@ -174,10 +202,21 @@ export async function startModule(
   platform: LaunchedPlatform,
   loaded: LoadedModule,
 ): Promise<{ engine: ChromiumWebViewEngine; started: Promise<{ dispose(): void }> }> {
-  const started = loaded.main({ ...platform.services, launchRoute: loaded.launchRoute }, loaded.settings);
+  const console = new HeldWhileStarting(platform.services.console);
+  const started = loaded.main(
+    { ...platform.services, console, launchRoute: loaded.launchRoute },
+    loaded.settings,
+  );
   // Awaited by the caller, once Chromium is known to be up.
   started.catch(() => undefined);
-  return { engine: await platform.engine, started };
+  try {
+    const engine = await platform.engine;
+    console.release();
+    return { engine, started };
+  } catch (error) {
+    console.drop();
+    throw error;
+  }
 }
 
 /** The launch route that opens a page in development mode. */

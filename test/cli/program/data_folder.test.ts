@@ -165,6 +165,8 @@ describe('a Chromium that cannot start says why, with its last output, and exit 
     expect(run.stderr).toContain(
       "Chromium's last output:\n  [1220/130000.000000:WARNING:some_file.cc(1)] starting",
     );
+    // The module starts while Chromium does; what it printed meanwhile is not told beside the failure.
+    expect(run.stderr).not.toContain('isDevelopmentBuild');
   });
 
   it('a profile another Chromium holds is said to be in use', async () => {
