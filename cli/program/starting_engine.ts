@@ -13,9 +13,9 @@ import type {
  */
 export class StartingEngine implements WebViewEngine {
   readonly cookies: CookieStore = {
-    setCookie: (cookie) => this.then((engine) => engine.cookies.setCookie(cookie)),
-    deleteCookies: (options) => this.then((engine) => engine.cookies.deleteCookies(options)),
-    getCookies: (url) => this.then((engine) => engine.cookies.getCookies(url)),
+    setCookie: (cookie) => this.when((engine) => engine.cookies.setCookie(cookie)),
+    deleteCookies: (options) => this.when((engine) => engine.cookies.deleteCookies(options)),
+    getCookies: (url) => this.when((engine) => engine.cookies.getCookies(url)),
   };
 
   constructor(
@@ -27,15 +27,15 @@ export class StartingEngine implements WebViewEngine {
   /** How Chromium is launched decides it, which is known before it is up: the module need not wait. */
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     if (!enabled || this.debuggable) return Promise.resolve();
-    return this.then((engine) => engine.setWebContentsDebuggingEnabled(enabled));
+    return this.when((engine) => engine.setWebContentsDebuggingEnabled(enabled));
   }
 
   createView(params: CreateWebViewParams, slot?: ViewSlot): Promise<BrowserView> {
-    return this.then((engine) => engine.createView(params, slot));
+    return this.when((engine) => engine.createView(params, slot));
   }
 
   clearAllCache(): Promise<void> {
-    return this.then((engine) => engine.clearAllCache());
+    return this.when((engine) => engine.clearAllCache());
   }
 
   /** Returns what stops the listener, also before the engine is there. */
@@ -62,7 +62,7 @@ export class StartingEngine implements WebViewEngine {
     );
   }
 
-  private then<T>(use: (engine: WebViewEngine) => Promise<T>): Promise<T> {
+  private when<T>(use: (engine: WebViewEngine) => Promise<T>): Promise<T> {
     return this.starting.then(use, () => new Promise<T>(() => undefined));
   }
 }

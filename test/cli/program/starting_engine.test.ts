@@ -48,6 +48,8 @@ describe('the browser view engine while Chromium starts', () => {
     await expect(cookie).resolves.toBe(true);
     show(true);
     expect(seen).toEqual([true]);
+    // No thenable: resolving a promise with it gives it back, not the engine behind it.
+    await expect(Promise.resolve(early)).resolves.toBe(early);
   });
 
   it.each([
