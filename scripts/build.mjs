@@ -149,14 +149,15 @@ async function bundleCommandLine() {
   for (const [output, { entryPoint, exports }] of Object.entries(listed.metafile.outputs)) {
     if (entryPoint !== undefined && !output.endsWith('.map')) exportsOf.set(join(root, entryPoint), exports);
   }
-  // Each module's exports under a name of its own in the first stage's file: m<N>$<name>.
+  // Each module's exports under a name of its own in the first stage's file: m<N>$<name>. Both
+  // builds spell the renaming from here, one each way.
   const key = new Map(modules.map((file, index) => [file, `m${index}`]));
+  const renamed = (file, rename) =>
+    (exportsOf.get(file) ?? []).map((name) => rename(name, `${key.get(file)}$${name}`));
   const reexports = modules
     .map((file) => {
-      const names = exportsOf.get(file) ?? [];
-      if (names.length === 0) return '';
-      const list = names.map((name) => `${name} as ${key.get(file)}$${name}`).join(', ');
-      return `export { ${list} } from ${JSON.stringify(file)};\n`;
+      const list = renamed(file, (name, alias) => `${name} as ${alias}`);
+      return list.length === 0 ? '' : `export { ${list.join(', ')} } from ${JSON.stringify(file)};\n`;
     })
     .join('');
   await esbuild.build({
@@ -184,9 +185,8 @@ async function bundleCommandLine() {
             return key.has(file) ? { path: file, namespace: 'first-stage' } : undefined;
           });
           build.onLoad({ filter: /.*/, namespace: 'first-stage' }, ({ path }) => {
-            const names = exportsOf.get(path) ?? [];
-            const list = names.map((name) => `${key.get(path)}$${name} as ${name}`).join(', ');
-            return { contents: `export { ${list} } from './main.js';\n`, resolveDir: outdir };
+            const list = renamed(path, (name, alias) => `${alias} as ${name}`);
+            return { contents: `export { ${list.join(', ')} } from './main.js';\n`, resolveDir: outdir };
           });
         },
       },
